@@ -1,0 +1,84 @@
+import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
+import { ServiceRegistry } from './ServiceRegistry';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+describe('PreferenceStore', () => {
+  it('loads every stored value once at open and gives the same instance again', async () => {
+    fake.state.disk.set('userId', { type: 'text', value: 'u' });
+    const first = await PreferenceStore.open();
+    const second = await PreferenceStore.open();
+    expect(second).toBe(first);
+    expect(fake.log.names('preferences.loadAll')).toHaveLength(1);
+    expect(first.readText('userId')).toBe('u');
+  });
+
+  it('serves a write from memory at once and persists it in the background', async () => {
+    fake.switches.hang('preferences.write');
+    const store = await PreferenceStore.open();
+    const written = store.writeInteger('__badgeCount', 3);
+    expect(store.readInteger('__badgeCount')).toBe(3);
+    expect(fake.state.disk.has('__badgeCount')).toBe(false);
+    let persisted = false;
+    void written.then(() => (persisted = true));
+    await flushPromises();
+    expect(persisted).toBe(false);
+    fake.switches.release('preferences.write');
+    await flushPromises();
+    expect(persisted).toBe(true);
+  });
+
+  it.each([
+    ['readText', { type: 'boolean', value: true }],
+    ['readBoolean', { type: 'text', value: 'true' }],
+    ['readInteger', { type: 'text', value: '1' }],
+    ['readBoolean', { type: 'integer', value: 0 }],
+  ] as const)('%s of a key holding another type fails with a type error', async (read, value) => {
+    fake.state.disk.set('k', value);
+    const store = await PreferenceStore.open();
+    expect(() => store[read]('k')).toThrow(PreferenceTypeError);
+    expect(store.readAny('k')).toBe(value.value);
+  });
+
+  it('gives absent for a missing key on every read', async () => {
+    const store = await PreferenceStore.open();
+    expect([
+      store.readText('x'),
+      store.readBoolean('x'),
+      store.readInteger('x'),
+      store.readAny('x'),
+    ]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('opens afresh after a failed load', async () => {
+    fake.switches.once('preferences.loadAll', { kind: 'fail', error: new Error('disk') });
+    await expect(PreferenceStore.open()).rejects.toThrow('disk');
+    await expect(PreferenceStore.open()).resolves.toBeInstanceOf(PreferenceStore);
+  });
+
+  it('picks up a value another context stored when reloading a key', async () => {
+    const store = await PreferenceStore.open();
+    fake.state.disk.set('__badgeCount', { type: 'integer', value: 7 });
+    expect(store.readInteger('__badgeCount')).toBeUndefined();
+    await store.reloadFromStorage('__badgeCount');
+    expect(store.readInteger('__badgeCount')).toBe(7);
+  });
+});
+
+describe('ServiceRegistry', () => {
+  it('gives the registered instance and fails on a second registration or an unknown type', async () => {
+    const store = await PreferenceStore.open();
+    expect(() => ServiceRegistry.lookup(PreferenceStore)).toThrow(
+      'PreferenceStore is not registered.',
+    );
+    ServiceRegistry.register(PreferenceStore, store);
+    expect(ServiceRegistry.lookup(PreferenceStore)).toBe(store);
+    expect(() => ServiceRegistry.register(PreferenceStore, store)).toThrow(
+      'PreferenceStore is already registered.',
+    );
+  });
+});

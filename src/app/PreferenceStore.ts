@@ -1,0 +1,105 @@
+import { platform } from '../platform/Platform';
+import type { StoredValue } from '../platform/preferences';
+
+export class PreferenceTypeError extends TypeError {
+  constructor(key: string, expected: StoredValue['type'], found: StoredValue['type']) {
+    super(`Preference "${key}" holds a ${found} value, not a ${expected} value.`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+interface ValueTypes {
+  text: string;
+  boolean: boolean;
+  integer: number;
+}
+
+// One store per execution context: a JavaScript realm has its own module state, just as a
+// phone's headless context has its own memory.
+let opening: Promise<PreferenceStore> | undefined;
+
+/**
+ * Typed values under text keys, loaded into memory once at open. Reads are served from memory;
+ * writes change memory at once and persist in the background (the returned promise says when).
+ */
+export class PreferenceStore {
+  private readonly values: Map<string, StoredValue>;
+
+  private constructor(values: ReadonlyMap<string, StoredValue>) {
+    this.values = new Map(values);
+  }
+
+  /** The context's store; the first call loads every stored value, later calls reuse it. */
+  static open(): Promise<PreferenceStore> {
+    if (opening === undefined) {
+      const attempt = platform()
+        .preferences.loadAll()
+        .then((values) => new PreferenceStore(values));
+      // A failed load must not poison later opens.
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
+      });
+      opening = attempt;
+    }
+    return opening;
+  }
+
+  /** Forgets this context's instance; only for tests that simulate a new process. */
+  static resetForTests(): void {
+    opening = undefined;
+  }
+
+  readText(key: string): string | undefined {
+    return this.readTyped(key, 'text');
+  }
+
+  readBoolean(key: string): boolean | undefined {
+    return this.readTyped(key, 'boolean');
+  }
+
+  readInteger(key: string): number | undefined {
+    return this.readTyped(key, 'integer');
+  }
+
+  /** Whatever the key holds, of any type. */
+  readAny(key: string): string | boolean | number | undefined {
+    return this.values.get(key)?.value;
+  }
+
+  writeText(key: string, value: string): Promise<void> {
+    return this.write(key, { type: 'text', value });
+  }
+
+  writeBoolean(key: string, value: boolean): Promise<void> {
+    return this.write(key, { type: 'boolean', value });
+  }
+
+  writeInteger(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new RangeError(`Preference "${key}" needs an integer, got ${value}.`));
+    }
+    return this.write(key, { type: 'integer', value });
+  }
+
+  /**
+   * Replaces the in-memory value of one key with what storage holds now. Lets a context pick up
+   * a value another context wrote since this one opened the store.
+   */
+  async reloadFromStorage(key: string): Promise<void> {
+    const stored = await platform().preferences.readStored(key);
+    if (stored === undefined) this.values.delete(key);
+    else this.values.set(key, stored);
+  }
+
+  private readTyped<T extends keyof ValueTypes>(key: string, type: T): ValueTypes[T] | undefined {
+    const stored = this.values.get(key);
+    if (stored === undefined) return undefined;
+    if (stored.type !== type) throw new PreferenceTypeError(key, type, stored.type);
+    return stored.value as ValueTypes[T];
+  }
+
+  private write(key: string, value: StoredValue): Promise<void> {
+    this.values.set(key, value);
+    return platform().preferences.write(key, value);
+  }
+}

@@ -1,0 +1,3 @@
+export interface DebugConsole {
+  writeLine(line: string): void;
+}
