@@ -73,6 +73,12 @@ export class Switches {
     return this;
   }
 
+  /** Like hang, but a release without an outcome then runs the call's usual behaviour. */
+  hold(call: string): this {
+    this.persistent.set(call, { kind: 'hold' });
+    return this;
+  }
+
   answer(call: string, value: unknown): this {
     this.persistent.set(call, { kind: 'answer', value });
     return this;
@@ -296,6 +302,12 @@ export function createFakePlatform(): FakePlatform {
       case 'hang':
         if (!isAsync) throw new Error(`${call} is synchronous and cannot hang`);
         return switches.park(call) as R;
+      case 'hold':
+        if (!isAsync) throw new Error(`${call} is synchronous and cannot be held`);
+        return (switches.park(call) as Promise<unknown>).then(
+          () => run(),
+          (error: unknown) => Promise.reject(error),
+        ) as R;
       case 'answer':
         return (isAsync ? Promise.resolve(behaviour.value) : behaviour.value) as R;
     }

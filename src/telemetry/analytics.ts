@@ -3,6 +3,7 @@ import { PreferenceStore } from '../app/PreferenceStore';
 import { ServiceRegistry } from '../app/ServiceRegistry';
 import { platform } from '../platform/Platform';
 import { reportCaught } from './reporting';
+import { startUnobserved } from './unobserved';
 
 export const AnalyticsEvents = {
   customFirstStart: 'custom_first_start',
@@ -42,7 +43,7 @@ export async function activateAnalytics(userId: string): Promise<void> {
   try {
     await analytics.activate({ apiKey: settings.analyticsApiKey });
     await analytics.setUserProfileId(userId);
-    void analytics.sendEventsBuffer();
+    startUnobserved(analytics.sendEventsBuffer());
     const deviceId = await analytics.getDeviceId();
     await ServiceRegistry.lookup(PreferenceStore).writeText(
       PreferenceKeys.appmetricaDeviceId,
@@ -56,6 +57,6 @@ export async function activateAnalytics(userId: string): Promise<void> {
 /** Reports an event by name and asks for the buffer to be sent; waits for neither, catches nothing. */
 export function reportAnalyticsEvent(name: string): void {
   const { analytics } = platform();
-  void analytics.reportEvent(name);
-  void analytics.sendEventsBuffer();
+  startUnobserved(analytics.reportEvent(name));
+  startUnobserved(analytics.sendEventsBuffer());
 }

@@ -1,4 +1,5 @@
 import { platform } from '../platform/Platform';
+import { startUnobserved } from './unobserved';
 
 /**
  * Initialises the Firebase default app and makes the crash reporter the toolkit's global error
@@ -13,5 +14,5 @@ export async function initCrashReporting(): Promise<void> {
 
 /** Tags crash reports with the user identifier; not waited for. */
 export function tagCrashReports(userId: string): void {
-  void platform().crashReporter.setUserIdentifier(userId);
+  startUnobserved(platform().crashReporter.setUserIdentifier(userId));
 }

@@ -1,0 +1,70 @@
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import { PlatformError } from '../platform/errors';
+import { AppException, errorText, isRecoverable, TimeoutException } from './AppException';
+import { reportCaught, writeCrashLog } from './reporting';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+describe('reportCaught', () => {
+  it('writes the prefixed line before the non-fatal record with the error stack', () => {
+    const error = new AppException('Base URL not set.');
+    reportCaught(error, { prefix: 'Error creating notification channel - ' });
+    expect(fake.log.calls('crashReporter.')).toEqual([
+      {
+        call: 'crashReporter.log',
+        args: ['Error creating notification channel - Exception: Base URL not set.'],
+      },
+      {
+        call: 'crashReporter.recordError',
+        args: [{ error, stack: error.stack, information: [], fatal: false }],
+      },
+    ]);
+  });
+
+  it('records without a line when there is no prefix, keeping given information', () => {
+    reportCaught(new AppException('OnLoadError'), { information: ['', 'req', 'err'] });
+    expect(fake.log.names('crashReporter.')).toEqual(['crashReporter.recordError']);
+    expect(fake.state.records[0]!.information).toEqual(['', 'req', 'err']);
+  });
+
+  it.each([
+    ['rejects', (call: string) => fake.switches.fail(call)],
+    ['hangs', (call: string) => fake.switches.hang(call)],
+  ])('returns at once when the reporter %s', (_, apply) => {
+    apply('crashReporter.log');
+    apply('crashReporter.recordError');
+    expect(() => reportCaught(new Error('x'), { prefix: 'p ' })).not.toThrow();
+    expect(() => writeCrashLog('line')).not.toThrow();
+  });
+
+  it('survives a reporter that throws synchronously', () => {
+    fake.platform.crashReporter.recordError = () => {
+      throw new Error('native module missing');
+    };
+    expect(() => reportCaught(new Error('x'))).not.toThrow();
+  });
+});
+
+describe('error kinds and text forms', () => {
+  it.each([
+    [
+      new AppException('FCM token is null or empty.'),
+      'Exception: FCM token is null or empty.',
+      true,
+    ],
+    [
+      new PlatformError('http', 'ClientException: Connection refused'),
+      'ClientException: Connection refused',
+      true,
+    ],
+    [new TimeoutException('late'), 'TimeoutException: late', true],
+    [new TypeError('x is undefined'), 'TypeError: x is undefined', false],
+    ['plain text', 'plain text', false],
+  ])('%p has the text form %p and recoverable %p', (error, text, recoverable) => {
+    expect(errorText(error)).toBe(text);
+    expect(isRecoverable(error)).toBe(recoverable);
+  });
+});
