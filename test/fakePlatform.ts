@@ -28,7 +28,10 @@ export interface CallRecord {
 }
 
 export type Behaviour =
-  { kind: 'fail'; error: unknown } | { kind: 'hang' } | { kind: 'answer'; value: unknown };
+  | { kind: 'fail'; error: unknown }
+  | { kind: 'hang' }
+  | { kind: 'hold' }
+  | { kind: 'answer'; value: unknown };
 
 export class CallLog {
   readonly entries: CallRecord[] = [];
