@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 
 import { PreferenceStore } from '../src/app/PreferenceStore';
 import { ServiceRegistry } from '../src/app/ServiceRegistry';
+import { PushServiceClient } from '../src/push/PushServiceClient';
 import type {
   AuthorizationStatus,
   BackActionListener,
@@ -515,6 +516,7 @@ export function createFakePlatform(): FakePlatform {
     restartProcess() {
       PreferenceStore.resetForTests();
       ServiceRegistry.resetForTests();
+      PushServiceClient.resetForTests();
       state.backgroundHandler = null;
       state.foregroundListeners = [];
       state.openedListeners = [];

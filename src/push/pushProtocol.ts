@@ -1,0 +1,54 @@
+import { PlatformError } from '../platform/errors';
+
+export const PushPaths = {
+  subscribe: '/push-subscribe',
+  updateUser: '/update-user',
+} as const;
+
+export type PushPath = (typeof PushPaths)[keyof typeof PushPaths];
+
+/** The server reads the JSON text as a plain body; no other header is sent. */
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'text/plain; charset=utf-8',
+};
+
+export interface RegistrationFields {
+  locale: string;
+  fmcToken: string;
+  timezoneOffsetMicros: number;
+  authToken: string;
+  appId: string;
+  authKey: string;
+}
+
+/** Whole minutes east of UTC, truncated toward zero. */
+export function timezoneOffsetMinutes(offsetMicros: number): number {
+  // Adding 0 turns -0 into 0; JSON would write both as 0, but a test would see the difference.
+  return Math.trunc(offsetMicros / 60_000_000) + 0;
+}
+
+/** Compact JSON with the members in the order the server expects. */
+export function requestBody(fields: RegistrationFields): string {
+  return JSON.stringify({
+    locale: fields.locale,
+    fmcToken: fields.fmcToken,
+    timezoneOffset: timezoneOffsetMinutes(fields.timezoneOffsetMicros),
+    authToken: fields.authToken,
+    appId: fields.appId,
+    authKey: fields.authKey,
+  });
+}
+
+/**
+ * The base URL joined to the path as text, without normalising (a trailing "/" in the base URL
+ * gives two). A text that does not parse fails as a recoverable parser failure.
+ */
+export function endpointUrl(baseUrl: string, path: PushPath): string {
+  const url = baseUrl + '/' + 'webhook' + path;
+  try {
+    new URL(url);
+  } catch (error) {
+    throw PlatformError.from('uri', error);
+  }
+  return url;
+}
