@@ -1,0 +1,61 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Appearance, StyleSheet } from 'react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import { AppRoot, AppSettings, resolveLocale } from './AppRoot';
+import { createLightTheme, SEED_COLOR } from './AppTheme';
+import { PreferenceStore } from './PreferenceStore';
+import { ServiceRegistry } from './ServiceRegistry';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+let fake: FakePlatform;
+beforeEach(async () => {
+  fake = installFakePlatform();
+  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+});
+
+describe('AppRoot', () => {
+  it('shows the web screen for the empty landing URL unchanged, with toolbar and indicator', async () => {
+    await render(<AppRoot landingUrl="" />);
+    // Nothing stored: tagging leaves "" as it is.
+    expect(fake.state.browserMounts.map((mount) => mount.initialUrl)).toEqual(['']);
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByLabelText('Forward')).toBeTruthy();
+    expect(screen.getByLabelText('Reload')).toBeTruthy();
+    expect(screen.getByTestId('web-loading-indicator')).toBeTruthy();
+  });
+
+  it('keeps the light scheme in a dark system mode', async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    await render(<AppRoot landingUrl="https://landing.test/" />);
+    const page = screen.getByTestId('web-toolbar').parent!.parent!;
+    expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe(
+      AppSettings.theme.colors.surface,
+    );
+    expect(AppSettings.theme.brightness).toBe('light');
+  });
+
+  it('derives the scheme from the deep purple seed', () => {
+    expect(AppSettings.theme).toEqual(createLightTheme(SEED_COLOR));
+    expect(AppSettings.theme).not.toEqual(createLightTheme(0xff00ff00));
+    // Tonal-spot light scheme: a light surface and a dark text colour on it.
+    expect(AppSettings.theme.colors.surface).toBe('#fef7ff');
+    expect(AppSettings.theme.colors.onSurface).toBe('#1d1b20');
+  });
+
+  it.each([[['de-DE']], [['fr-FR', 'en-GB']], [[]]])(
+    'runs in English (United States) for device languages %j',
+    (deviceLocales) => {
+      expect(resolveLocale(deviceLocales)).toBe('en-US');
+    },
+  );
+
+  it('has the empty title', () => {
+    expect(AppSettings.title).toBe('');
+  });
+});

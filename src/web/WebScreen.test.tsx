@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { StrictMode } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import { PreferenceStore } from '../app/PreferenceStore';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { WebScreen } from './WebScreen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 320, height: 640 },
+  insets: { top: 24, left: 8, right: 6, bottom: 30 },
+};
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  fake.state.disk.set('userId', { type: 'text', value: 'U' });
+  fake.state.disk.set('appmetricaDeviceId', { type: 'text', value: 'D' });
+  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+});
+
+async function renderScreen({ strict = false } = {}): Promise<void> {
+  const tree = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <WebScreen landingUrl="https://landing.test/" />
+    </SafeAreaProvider>
+  );
+  await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  await act(flushPromises);
+}
+
+const indicator = () => screen.queryByTestId('web-loading-indicator');
+const controller = () => fake.state.browserControllers[0]!;
+const callbacks = () => fake.state.browserMounts[0]!.callbacks;
+
+describe('WebScreen', () => {
+  it('starts once, even when initialisers run twice, and creates one browser', async () => {
+    await renderScreen({ strict: true });
+    expect(fake.log.argsOf('analytics.reportEvent')).toEqual([['select_item']]);
+    expect(fake.state.browserMounts.map((mount) => mount.initialUrl)).toEqual([
+      'https://landing.test/?sub2=U&sub6=D',
+    ]);
+    expect(fake.state.browserMounts[0]!.initialSettings.useShouldOverrideUrlLoading).toBe(true);
+  });
+
+  it('shows the indicator while loading and keeps the same browser across relayouts', async () => {
+    await renderScreen();
+    const view = screen.getByTestId('fake-browser-view');
+    expect(indicator()).not.toBeNull();
+    await act(() => callbacks().onProgressChanged(controller(), 100));
+    expect(indicator()).toBeNull();
+    await act(() => callbacks().onProgressChanged(controller(), 30));
+    expect(indicator()).not.toBeNull();
+    expect(screen.getByTestId('fake-browser-view')).toBe(view);
+    expect(fake.state.browserControllers).toHaveLength(1);
+    expect(fake.log.names('browser.created')).toHaveLength(1);
+  });
+
+  it('sizes the indicator from the window width', async () => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 320, height: 640, scale: 1, fontScale: 1 });
+    await renderScreen();
+    const spinner = indicator()!;
+    expect(spinner.props.size).toBe(20);
+    expect(spinner.props.color).toBe('#0055D4');
+    expect(StyleSheet.flatten(spinner.parent!.props.style)).toMatchObject({
+      width: 40,
+      height: 40,
+    });
+  });
+
+  it('keeps the bottom edge free of the safe-area inset', async () => {
+    await renderScreen();
+    const column = screen.getByTestId('web-toolbar').parent!;
+    expect(StyleSheet.flatten(column.props.style)).toMatchObject({
+      paddingLeft: 8,
+      paddingTop: 24,
+      paddingRight: 6,
+    });
+    expect(StyleSheet.flatten(column.props.style).paddingBottom).toBeUndefined();
+  });
+
+  it('wires the toolbar buttons to the controller', async () => {
+    await renderScreen();
+    controller().navigate('https://landing.test/next');
+    controller().index = 0;
+    await fireEvent.press(screen.getByLabelText('Forward'));
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
+    await act(flushPromises);
+    expect(fake.log.names('browser.')).toEqual([
+      'browser.created',
+      'browser.goForward',
+      'browser.goBack',
+      'browser.getUrl',
+      'browser.reload',
+    ]);
+  });
+
+  it('handles the system back action without ever closing the screen', async () => {
+    await renderScreen();
+    expect(fake.systemBack()).toBe(true);
+    await act(flushPromises);
+    expect(fake.log.names('browser.')).toEqual(['browser.created', 'browser.canGoBack']);
+  });
+});

@@ -1,0 +1,165 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import React, {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../app/AppTheme';
+import { platform } from '../platform/Platform';
+import { BrowserAddress } from './BrowserAddress';
+import { createBrowserCallbacks } from './browserCallbacks';
+import { handleSystemBack, pressBack, pressForward, pressReload } from './toolbarActions';
+import { WebScreenState } from './WebScreenState';
+
+export const INDICATOR_COLOR = '#0055D4';
+export const GLYPH_SIZE = 29;
+export const PRESSED_GLYPH_OPACITY = 0.4;
+
+interface ToolbarButtonProps {
+  label: string;
+  onPress: () => void;
+  renderGlyph: (style: { opacity: number }) => ReactElement;
+}
+
+function ToolbarButton({ label, onPress, renderGlyph }: ToolbarButtonProps): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      {({ pressed }) => renderGlyph({ opacity: pressed ? PRESSED_GLYPH_OPACITY : 1 })}
+    </Pressable>
+  );
+}
+
+function Toolbar({ state }: { state: WebScreenState }): ReactElement {
+  return (
+    <View style={styles.toolbar} testID="web-toolbar">
+      <ToolbarButton
+        label="Back"
+        onPress={() => pressBack(state)}
+        renderGlyph={(style) => (
+          <Ionicons name="chevron-back" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
+        )}
+      />
+      <ToolbarButton
+        label="Forward"
+        onPress={() => pressForward(state)}
+        renderGlyph={(style) => (
+          <Ionicons name="chevron-forward" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
+        )}
+      />
+      <View style={styles.flexibleSpace} />
+      <ToolbarButton
+        label="Reload"
+        onPress={() => void pressReload(state)}
+        renderGlyph={(style) => (
+          <MaterialIcons name="refresh" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
+        )}
+      />
+    </View>
+  );
+}
+
+function LoadingIndicator(): ReactElement {
+  const { width } = useWindowDimensions();
+  const size = width / 16;
+  return (
+    <View style={styles.indicatorLayer} pointerEvents="none">
+      <View style={[styles.indicatorBox, { width: size * 2, height: size * 2 }]}>
+        <ActivityIndicator testID="web-loading-indicator" size={size} color={INDICATOR_COLOR} />
+      </View>
+    </View>
+  );
+}
+
+export interface WebScreenProps {
+  landingUrl: string;
+}
+
+/** The app's only screen: the embedded browser, its loading indicator and the toolbar. */
+export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
+  const [state] = useState(() => new WebScreenState());
+  // Before the first layout, so the browser is created with the tagged address.
+  state.start(landingUrl);
+  const { isLoading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+
+  useEffect(
+    () =>
+      platform().toolkit.addBackActionListener(() => {
+        void handleSystemBack(state);
+        // The screen never closes on the back action.
+        return true;
+      }),
+    [state],
+  );
+
+  // Created once: relayouts hand the same element to the same view.
+  const browser = useMemo(() => {
+    const { View: BrowserView } = platform().browser;
+    return (
+      <BrowserView
+        key={state.browserIdentity}
+        initialUrl={new BrowserAddress(state.landingUrl ?? '').text}
+        initialSettings={state.browserSettings}
+        callbacks={createBrowserCallbacks(state)}
+      />
+    );
+  }, [state]);
+
+  return (
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.page, { backgroundColor: theme.colors.surface }]}
+    >
+      <View
+        style={[
+          styles.safeArea,
+          { paddingLeft: insets.left, paddingTop: insets.top, paddingRight: insets.right },
+        ]}
+      >
+        <View style={styles.browserArea}>
+          <View style={styles.whiteFill} />
+          <View style={styles.browserLayer}>{browser}</View>
+          {isLoading ? <LoadingIndicator /> : null}
+        </View>
+        <Toolbar state={state} />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+// Every layer of the browser area is anchored at its top-left corner and covers it.
+const fill = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  safeArea: { flex: 1, flexDirection: 'column', alignItems: 'stretch' },
+  browserArea: { flex: 1, overflow: 'hidden' },
+  browserLayer: fill,
+  whiteFill: { ...fill, backgroundColor: '#FFFFFF' },
+  indicatorLayer: {
+    ...fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorBox: { alignItems: 'center', justifyContent: 'center' },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    paddingVertical: 5,
+  },
+  flexibleSpace: { flex: 1 },
+});
