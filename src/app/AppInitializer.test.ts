@@ -1,0 +1,162 @@
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import { resetAnalyticsForTests } from '../telemetry/analytics';
+import { AppInitializer } from './AppInitializer';
+
+jest.mock('../push/initPushes', () => ({
+  initPushes: jest.fn(() => new Promise(() => undefined)),
+}));
+// eslint-disable-next-line import/first
+import { initPushes } from '../push/initPushes';
+
+const initPushesMock = initPushes as jest.MockedFunction<typeof initPushes>;
+let fake: FakePlatform;
+
+function newProcess(): void {
+  fake.restartProcess();
+  resetAnalyticsForTests();
+  fake.log.clear();
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  newProcess();
+});
+
+const run = () => new AppInitializer().run();
+const storedUserId = () => fake.state.disk.get('userId')?.value;
+
+describe('AppInitializer run', () => {
+  it('runs the steps of a first start in order and starts the push set-up with the user id', async () => {
+    fake.state.randomBytes = Array.from({ length: 16 }, () => 0xab);
+    await run();
+    expect(fake.log.names()).toEqual([
+      'preferences.loadAll',
+      'firebase.initializeApp',
+      'toolkit.setErrorCallback',
+      'device.nowMicros',
+      'preferences.write',
+      'preferences.write',
+      'device.secureRandomBytes',
+      'preferences.write',
+      'crashReporter.setUserIdentifier',
+      'toolkit.getErrorCallback',
+      'toolkit.setErrorCallback',
+      'analytics.activate',
+      'analytics.setUserProfileId',
+      'analytics.sendEventsBuffer',
+      'analytics.getDeviceId',
+      'preferences.write',
+      'remoteConfig.setConfigSettings',
+      'remoteConfig.fetchAndActivate',
+      'analytics.reportEvent',
+      'analytics.sendEventsBuffer',
+      'preferences.write',
+    ]);
+    const userId = 'abababab-abab-4bab-abab-abababababab';
+    expect(storedUserId()).toBe(userId);
+    expect(fake.log.argsOf('preferences.write').map(([key]) => key)).toEqual([
+      'first_open_in_seconds',
+      'isItTheFirstOpenTimeSet',
+      'userId',
+      'appmetricaDeviceId',
+      'isTheFirstLaunch',
+    ]);
+    expect(initPushesMock.mock.calls).toEqual([[userId]]);
+    expect(fake.state.records).toEqual([]);
+  });
+
+  it('writes no first-start records again at the next start and keeps the user id', async () => {
+    await run();
+    const userId = storedUserId();
+    newProcess();
+    initPushesMock.mockClear();
+    await run();
+    expect(fake.log.argsOf('preferences.write').map(([key]) => key)).toEqual([
+      'appmetricaDeviceId',
+    ]);
+    expect(fake.log.names('analytics.reportEvent')).toEqual([]);
+    expect(fake.log.argsOf('crashReporter.setUserIdentifier')).toEqual([[userId]]);
+    expect(initPushesMock.mock.calls).toEqual([[userId]]);
+  });
+
+  it.each([
+    ['registerServices', () => fake.switches.fail('preferences.loadAll'), 'firebase.initializeApp'],
+    ['initCrashReporting', () => fake.switches.fail('firebase.initializeApp'), 'device.nowMicros'],
+    [
+      'ensureUserId',
+      () => fake.state.disk.set('userId', { type: 'boolean', value: true }),
+      'analytics.activate',
+    ],
+    [
+      'recordFirstLaunch',
+      () => fake.state.disk.set('isTheFirstLaunch', { type: 'text', value: 'yes' }),
+      'analytics.reportEvent',
+    ],
+  ])('a failure of %s stops start-up', async (_, breakStep, neverCalled) => {
+    breakStep();
+    await expect(run()).rejects.toBeDefined();
+    expect(fake.log.names()).not.toContain(neverCalled);
+    expect(initPushesMock).not.toHaveBeenCalled();
+    expect(fake.state.records).toEqual([]);
+  });
+
+  it.each([
+    [
+      'recordFirstOpenTime',
+      () => fake.state.disk.set('isItTheFirstOpenTimeSet', { type: 'text', value: 'true' }),
+    ],
+    ['analytics activation', () => fake.switches.fail('analytics.activate')],
+    ['fetchRemoteConfig', () => fake.switches.fail('remoteConfig.fetchAndActivate')],
+  ])('a failure of %s is recorded once and start-up goes on', async (_, breakStep) => {
+    breakStep();
+    await run();
+    expect(fake.state.records).toHaveLength(1);
+    expect(fake.state.crashLines).toEqual([]);
+    expect(initPushesMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips the first-open time when its mark holds another type', async () => {
+    fake.state.disk.set('isItTheFirstOpenTimeSet', { type: 'integer', value: 1 });
+    await run();
+    expect(fake.state.disk.has('first_open_in_seconds')).toBe(false);
+  });
+
+  it('completes while the push set-up is still running', async () => {
+    initPushesMock.mockReturnValueOnce(new Promise(() => undefined));
+    await expect(run()).resolves.toBeUndefined();
+  });
+});
+
+describe('toolkit errors', () => {
+  it('reach neither reporter before the crash-reporter set-up', async () => {
+    fake.switches.hold('preferences.loadAll');
+    const running = run();
+    fake.raiseToolkitError(new Error('early'));
+    expect(fake.log.names()).toContain('toolkit.defaultErrorCallback');
+    expect(fake.log.names('crashReporter.recordToolkitError')).toEqual([]);
+    fake.switches.release('preferences.loadAll');
+    await running;
+  });
+
+  it('reach only the crash reporter between its set-up and analytics activation', async () => {
+    const initializer = new AppInitializer();
+    await initializer.registerServices();
+    await initializer.initCrashReporting();
+    await initializer.recordFirstOpenTime();
+    await initializer.ensureUserId();
+    fake.raiseToolkitError(new Error('between'));
+    expect(fake.log.names('crashReporter.recordToolkitError')).toHaveLength(1);
+    expect(fake.log.names('analytics.reportUnhandledError')).toEqual([]);
+  });
+
+  it('reach analytics first and then the crash reporter, never as fatal, after start-up', async () => {
+    await run();
+    fake.log.clear();
+    const error = new Error('late');
+    fake.raiseToolkitError(error);
+    expect(fake.log.calls()).toEqual([
+      { call: 'analytics.reportUnhandledError', args: [error] },
+      { call: 'crashReporter.recordToolkitError', args: [error, false] },
+    ]);
+  });
+});

@@ -1,0 +1,56 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import { resetAnalyticsForTests } from '../telemetry/analytics';
+import { main } from './main';
+import { resetRootForTests, RootHost } from './RootHost';
+
+jest.mock('../push/initPushes', () => ({ initPushes: jest.fn(() => Promise.resolve()) }));
+jest.mock('./AppRoot', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    AppRoot: ({ landingUrl }: { landingUrl: string }) => (
+      <MockText testID="app-root">{`landing:${landingUrl}`}</MockText>
+    ),
+  };
+});
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  resetAnalyticsForTests();
+  resetRootForTests();
+});
+
+describe('main', () => {
+  it('mounts the root view with the fetched landing URL once start-up is done', async () => {
+    fake.state.remoteServerValues.set('url', 'https://landing.test/?a=1');
+    await render(<RootHost />);
+    expect(screen.queryByTestId('app-root')).toBeNull();
+    await act(() => main(fake.platform));
+    expect(fake.log.names()[0]).toBe('toolkit.initializeBinding');
+    expect(await screen.findByText('landing:https://landing.test/?a=1')).toBeTruthy();
+  });
+
+  it('mounts the landing URL "" when the first fetch fails', async () => {
+    fake.switches.fail('remoteConfig.fetchAndActivate');
+    await render(<RootHost />);
+    await act(() => main(fake.platform));
+    expect(await screen.findByText('landing:')).toBeTruthy();
+    expect(fake.state.records).toHaveLength(1);
+  });
+
+  it('never mounts the root view when a step stops start-up', async () => {
+    fake.switches.fail('firebase.initializeApp');
+    await render(
+      <>
+        <Text>host</Text>
+        <RootHost />
+      </>,
+    );
+    await expect(act(() => main(fake.platform))).rejects.toBeDefined();
+    expect(screen.queryByTestId('app-root')).toBeNull();
+  });
+});
