@@ -1,11 +1,5 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import React, {
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -105,8 +99,8 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
     [state],
   );
 
-  // Created once: relayouts hand the same element to the same view.
-  const browser = useMemo(() => {
+  // Created once (a memo may be dropped, state is kept): relayouts hand the same element on.
+  const [browser] = useState(() => {
     const { View: BrowserView } = platform().browser;
     return (
       <BrowserView
@@ -116,7 +110,7 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
         callbacks={createBrowserCallbacks(state)}
       />
     );
-  }, [state]);
+  });
 
   return (
     <KeyboardAvoidingView
