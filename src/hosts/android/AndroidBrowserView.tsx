@@ -1,0 +1,97 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import type { OnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import type { BrowserViewProps, EmbeddedBrowser } from '../../platform/browser';
+import { browserBehaviourFor, webViewPropsFor } from './webViewSettings';
+import { WebViewSession, type ViewSource, type WebViewCommands } from './webViewSession';
+
+// Every address reaches the navigation policy: with the library's default list, addresses of
+// other schemes would be handed to Linking.openURL without the app seeing them.
+const EVERY_ORIGIN = ['*'];
+
+/** The mounted WebView, as the session's commands. */
+class WebViewHandle implements WebViewCommands {
+  private view: WebView | null = null;
+
+  constructor(readonly showSource: (source: ViewSource) => void) {}
+
+  attach(view: WebView | null): void {
+    this.view = view;
+  }
+
+  goBack(): void {
+    this.view?.goBack();
+  }
+
+  goForward(): void {
+    this.view?.goForward();
+  }
+
+  reload(): void {
+    this.view?.reload();
+  }
+
+  injectJavaScript(script: string): void {
+    this.view?.injectJavaScript(script);
+  }
+}
+
+function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserViewProps) {
+  const [source, setSource] = useState<ViewSource>({ uri: initialUrl });
+  // The view is created once: the settings and the first address are read only here.
+  const [{ handle, session, settingsProps }] = useState(() => {
+    const viewHandle = new WebViewHandle(setSource);
+    return {
+      handle: viewHandle,
+      session: new WebViewSession(
+        initialUrl,
+        viewHandle,
+        callbacks,
+        browserBehaviourFor(initialSettings),
+      ),
+      settingsProps: webViewPropsFor(initialSettings),
+    };
+  });
+  const shouldStart: OnShouldStartLoadWithRequest | undefined = session.asksPolicy
+    ? (request) => session.shouldStart(request)
+    : undefined;
+
+  useEffect(() => {
+    session.updateCallbacks(callbacks);
+  }, [session, callbacks]);
+
+  useEffect(() => {
+    session.created();
+  }, [session]);
+
+  return (
+    <WebView
+      ref={(view) => handle.attach(view)}
+      style={styles.fill}
+      {...settingsProps}
+      source={source}
+      originWhitelist={EVERY_ORIGIN}
+      onLoadStart={(event) => session.loadStarted(event.nativeEvent)}
+      // onLoad, not onLoadEnd: the library calls onLoadEnd a second time after an error.
+      onLoad={(event) => session.loadFinished(event.nativeEvent)}
+      onLoadProgress={(event) => session.progressed(event.nativeEvent)}
+      onNavigationStateChange={(state) => session.navigationChanged(state)}
+      onError={(event) => {
+        // Keeps the library from replacing the view with its own error view.
+        event.preventDefault();
+        session.mainFrameFailed(event.nativeEvent);
+      }}
+      onLoadSubResourceError={(event) => session.subResourceFailed(event.nativeEvent)}
+      onHttpError={(event) => session.httpFailed(event.nativeEvent)}
+      onShouldStartLoadWithRequest={shouldStart}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export function createAndroidBrowser(): EmbeddedBrowser {
+  return { View: AndroidBrowserView };
+}

@@ -1,0 +1,5 @@
+import type { DebugConsole } from '../../platform/debugConsole';
+
+export function createAndroidConsole(): DebugConsole {
+  return { writeLine: (line) => console.log(line) };
+}
