@@ -59,19 +59,39 @@ describe('WebScreen', () => {
     expect(fake.log.names('browser.created')).toHaveLength(1);
   });
 
-  it('sizes the indicator from the window width', async () => {
-    jest
-      .spyOn(Dimensions, 'get')
-      .mockReturnValue({ width: 320, height: 640, scale: 1, fontScale: 1 });
+  it('sizes the indicator from the window width, also after turning the device', async () => {
+    const window = (width: number, height: number) => ({ width, height, scale: 1, fontScale: 1 });
+    await act(() => Dimensions.set({ window: window(320, 640), screen: window(320, 640) }));
     await renderScreen();
-    const spinner = indicator()!;
-    expect(spinner.props.size).toBe(20);
-    expect(spinner.props.color).toBe('#0055D4');
-    expect(StyleSheet.flatten(spinner.parent!.props.style)).toMatchObject({
-      width: 40,
-      height: 40,
-    });
+    const sizes = () => {
+      const spinner = indicator()!;
+      const box = StyleSheet.flatten(spinner.parent!.props.style);
+      return [spinner.props.size, box.width, box.height, spinner.props.color];
+    };
+    expect(sizes()).toEqual([20, 40, 40, '#0055D4']);
+    await act(() => Dimensions.set({ window: window(640, 320), screen: window(640, 320) }));
+    expect(sizes()).toEqual([40, 80, 80, '#0055D4']);
   });
+
+  it.each(['Back', 'Forward', 'Reload'])(
+    'draws the %s glyph in white at size 29, fading to 40 %% while held down',
+    async (label) => {
+      await renderScreen();
+      const button = screen.getByLabelText(label);
+      // The glyph is the one text inside the button.
+      const glyph = () => button.queryAll((node) => node.type === 'Text')[0]!;
+      const opacity = () => StyleSheet.flatten(glyph().props.style).opacity;
+      expect(StyleSheet.flatten(glyph().props.style)).toMatchObject({
+        color: '#FFFFFF',
+        fontSize: 29,
+      });
+      expect(opacity()).toBe(1);
+      await fireEvent(button, 'pressIn');
+      expect(opacity()).toBe(0.4);
+      await fireEvent(button, 'pressOut');
+      expect(opacity()).toBe(1);
+    },
+  );
 
   it('keeps the bottom edge free of the safe-area inset', async () => {
     await renderScreen();

@@ -28,9 +28,16 @@ interface ToolbarButtonProps {
 }
 
 function ToolbarButton({ label, onPress, renderGlyph }: ToolbarButtonProps): ReactElement {
+  const [pressed, setPressed] = useState(false);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      {({ pressed }) => renderGlyph({ opacity: pressed ? PRESSED_GLYPH_OPACITY : 1 })}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+    >
+      {renderGlyph({ opacity: pressed ? PRESSED_GLYPH_OPACITY : 1 })}
     </Pressable>
   );
 }
@@ -68,7 +75,7 @@ function LoadingIndicator(): ReactElement {
   const { width } = useWindowDimensions();
   const size = width / 16;
   return (
-    <View style={styles.indicatorLayer} pointerEvents="none">
+    <View style={styles.indicatorLayer}>
       <View style={[styles.indicatorBox, { width: size * 2, height: size * 2 }]}>
         <ActivityIndicator testID="web-loading-indicator" size={size} color={INDICATOR_COLOR} />
       </View>
@@ -145,6 +152,7 @@ const styles = StyleSheet.create({
   whiteFill: { ...fill, backgroundColor: '#FFFFFF' },
   indicatorLayer: {
     ...fill,
+    pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -65,8 +65,8 @@ export function createBrowserCallbacks(state: WebScreenState): BrowserCallbacks 
     },
 
     async onReceivedError(controller, request, error) {
+      // Raised here, so its stack is the stack at the point of recording.
       reportCaught(new AppException('OnLoadError'), {
-        stack: new Error().stack,
         information: [
           state.addressText,
           requestText(request, { redactCredentials: true }),
