@@ -85,7 +85,7 @@ export class PushServiceClient {
     instance = undefined;
   }
 
-  /** The subscription flag, for inspection: true, false or undefined (unset). */
+  /** The subscription flag as it stands: true, false or undefined (unset). */
   get subscriptionFlag(): boolean | undefined {
     return this.subscribed;
   }

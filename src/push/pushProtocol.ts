@@ -23,7 +23,7 @@ export interface RegistrationFields {
 
 /** Whole minutes east of UTC, truncated toward zero. */
 export function timezoneOffsetMinutes(offsetMicros: number): number {
-  // Adding 0 turns -0 into 0; JSON would write both as 0, but a test would see the difference.
+  // Adding 0 turns the -0 of an offset under a minute west of UTC into a plain 0.
   return Math.trunc(offsetMicros / 60_000_000) + 0;
 }
 
