@@ -93,7 +93,7 @@ describe('WebScreen', () => {
     },
   );
 
-  it('keeps the bottom edge free of the safe-area inset', async () => {
+  it('keeps the bottom edge free of the safe-area inset, with the black toolbar there', async () => {
     await renderScreen();
     const column = screen.getByTestId('web-toolbar').parent!;
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({
@@ -102,6 +102,11 @@ describe('WebScreen', () => {
       paddingRight: 6,
     });
     expect(StyleSheet.flatten(column.props.style).paddingBottom).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByTestId('web-toolbar').props.style)).toMatchObject({
+      backgroundColor: '#000000',
+      paddingVertical: 5,
+      flexDirection: 'row',
+    });
   });
 
   it('wires the toolbar buttons to the controller', async () => {
