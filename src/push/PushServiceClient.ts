@@ -6,6 +6,7 @@ import type { NotificationChannel } from '../platform/notifications';
 import { platform } from '../platform/Platform';
 import { AppException, isRecoverable } from '../telemetry/AppException';
 import { reportCaught } from '../telemetry/reporting';
+import { startUnobserved } from '../telemetry/unobserved';
 import { messageText } from './messageText';
 import {
   endpointUrl,
@@ -57,11 +58,6 @@ interface Configuration {
   baseUrl: string;
   authKey: string;
   authToken: string;
-}
-
-// Nobody waits for these; their failures are meant to go unobserved.
-function startUnobserved(work: Promise<unknown>): void {
-  work.catch(() => undefined);
 }
 
 let instance: PushServiceClient | undefined;
