@@ -18,6 +18,7 @@ export function isPlaceholderPage(address: BrowserAddress): boolean {
   return address.path === 'blank' || address.path.startsWith(ERROR_PAGE_PATH_PREFIX);
 }
 
+// Pages of the app's own assets give way to the error page too.
 function showsEmptyPage(address: BrowserAddress | undefined): boolean {
   return (
     address !== undefined &&
