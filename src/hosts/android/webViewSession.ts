@@ -125,7 +125,12 @@ export class WebViewSession {
     return this.behaviour.askPolicy;
   }
 
+  private announced = false;
+
+  /** Once per view, also when a development re-mount runs the effects twice. */
   created(): void {
+    if (this.announced) return;
+    this.announced = true;
     this.callbacks().onBrowserCreated(this.controller);
   }
 

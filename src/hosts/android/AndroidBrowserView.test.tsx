@@ -1,0 +1,101 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import type {
+  BrowserCallbacks,
+  BrowserController,
+  NavigationDecision,
+} from '../../platform/browser';
+import { createBrowserSettings } from '../../web/browserSettings';
+import { createAndroidBrowser } from './AndroidBrowserView';
+
+const mockWebView = { props: {} as Record<string, any>, goBack: jest.fn() };
+
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const WebView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    mockWebView.props = props;
+    useImperativeHandle(ref, () => ({
+      goBack: mockWebView.goBack,
+      goForward: jest.fn(),
+      reload: jest.fn(),
+      injectJavaScript: jest.fn(),
+    }));
+    return null;
+  });
+  return { __esModule: true, default: WebView };
+});
+
+function callbacksRecording(): jest.Mocked<BrowserCallbacks> {
+  return {
+    onBrowserCreated: jest.fn(),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(),
+    onProgressChanged: jest.fn(),
+    onReceivedError: jest.fn((..._args: Parameters<BrowserCallbacks['onReceivedError']>) =>
+      Promise.resolve(),
+    ),
+    onReceivedHttpError: jest.fn(),
+    shouldOverrideUrlLoading: jest.fn(
+      (
+        ..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>
+      ): NavigationDecision => 'cancel',
+    ),
+    onPermissionRequest: jest.fn(),
+  };
+}
+
+async function mount() {
+  const { View } = createAndroidBrowser();
+  const callbacks = callbacksRecording();
+  await render(
+    <View
+      initialUrl="https://landing.test/?sub2=u"
+      initialSettings={createBrowserSettings()}
+      callbacks={callbacks}
+    />,
+  );
+  const controller = callbacks.onBrowserCreated.mock.calls[0]?.[0] as BrowserController;
+  return { callbacks, controller };
+}
+
+test('the view opens the address with the settings and lets every scheme reach the policy', async () => {
+  const { callbacks } = await mount();
+  expect(callbacks.onBrowserCreated).toHaveBeenCalledTimes(1);
+  expect(mockWebView.props).toMatchObject({
+    source: { uri: 'https://landing.test/?sub2=u' },
+    originWhitelist: ['*'],
+    javaScriptEnabled: true,
+    setSupportMultipleWindows: false,
+  });
+  expect(mockWebView.props.onShouldStartLoadWithRequest({ url: 'whatsapp://send' })).toBe(false);
+  expect(callbacks.shouldOverrideUrlLoading).toHaveBeenCalledTimes(1);
+});
+
+test('a load error keeps the library from showing its own error view, and the view shows the empty page', async () => {
+  const { callbacks } = await mount();
+  const preventDefault = jest.fn();
+  await act(() => {
+    mockWebView.props.onError({
+      preventDefault,
+      nativeEvent: { url: 'https://dead.test/', code: -2, description: 'lookup' },
+    });
+  });
+  expect(preventDefault).toHaveBeenCalled();
+  expect(callbacks.onReceivedError).toHaveBeenCalledTimes(1);
+  expect(mockWebView.props.source).toEqual({ uri: 'about:blank' });
+});
+
+test('the controller drives the mounted view', async () => {
+  const { controller } = await mount();
+  await controller.goBack();
+  expect(mockWebView.goBack).toHaveBeenCalledTimes(1);
+  await act(() => controller.loadData({
+    data: '<h1>x</h1>',
+    mimeType: 'text/html',
+    encoding: 'utf8',
+    baseUrl: 'about:blank',
+    historyUrl: 'about:blank',
+  }));
+  expect(mockWebView.props.source).toEqual({ html: '<h1>x</h1>', baseUrl: 'about:blank' });
+});

@@ -1,0 +1,30 @@
+import { I18nManager } from 'react-native';
+
+import { createAndroidDevice, localeNameFromLanguageTag } from './device';
+
+afterEach(() => jest.restoreAllMocks());
+
+jest.mock('expo-crypto', () => ({ getRandomBytes: (count: number) => new Uint8Array(count) }));
+
+test.each([
+  ['en-US', 'en_US'],
+  ['de', 'de'],
+  ['sr-Latn-RS', 'sr_Latn_RS'],
+  ['th-TH-u-nu-thai', 'th_TH'],
+])('the language tag %p is the locale name %p', (tag, name) => {
+  expect(localeNameFromLanguageTag(tag)).toBe(name);
+});
+
+test("Android's own locale name is passed on unchanged", () => {
+  jest.spyOn(I18nManager, 'getConstants').mockReturnValue({
+    isRTL: false,
+    doLeftAndRightSwapInRTL: true,
+    localeIdentifier: 'pt_BR',
+  });
+  expect(createAndroidDevice().localeName()).toBe('pt_BR');
+});
+
+test('the time-zone offset is positive east of UTC, in microseconds', () => {
+  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-345);
+  expect(createAndroidDevice().timeZoneOffsetMicros()).toBe(345 * 60_000_000);
+});
