@@ -1,0 +1,208 @@
+import path from 'node:path';
+import readline from 'node:readline';
+
+import type { CameraAnswers } from '../src/hosts/simulator/protocol';
+import { ChromiumMissingError } from './device/chromium';
+import type { RemoteConfigFailure } from './services/context';
+import { hasDisplay, Simulator, type SimulatorOptions } from './startSimulator';
+import { REPOSITORY } from './webBundle';
+
+const USAGE = `npm start -- [options]
+
+Runs the app in the simulator: local services, the demo landing site and Chromium as the phone.
+
+  --config <file>            remote-configuration template (Firebase Remote Config format);
+                             "{{demoSite}}" and "{{services}}" in it are filled in
+  --landing-url <url>        the landing URL ("url"), replacing the template's
+  --device <name>            device profile under .simulator/devices/ (default: default)
+  --profile-dir <dir>        device profile directory, instead of --device
+  --wipe                     remove the device's stored data first (as clearing the app's data)
+  --camera <answer>          granted | denied | permanently-denied
+  --camera-status <status>   the camera status before any request
+  --camera-request <status>  what a camera request answers ("none": no answer for the camera)
+  --camera-after-settings <status>   the camera status once the settings page was opened
+  --notifications <status>   authorized | denied | provisional | notDetermined
+  --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
+  --remote-config-delay <ms> delay of the remote-configuration service
+  --remote-config-failure <unreachable|error>
+  --chromium <path>          the Chromium binary (default: chromium on the PATH)
+  --headless | --headed      default: headed when a display is there
+  --screenshot <file>        where screenshots go (default: <profile>/screenshot.png);
+                             one is written at exit, and on "s" + Enter or SIGUSR2
+  --exit-after <seconds>     stop by itself after this long
+  --allow-internet           let the embedded browser reach other hosts than this machine
+  --help`;
+
+const CAMERA_PRESETS: Record<string, CameraAnswers> = {
+  granted: { status: 'granted', request: 'granted', afterSettings: 'granted' },
+  denied: { status: 'denied', request: 'denied', afterSettings: 'denied' },
+  'permanently-denied': { status: 'denied', request: 'permanentlyDenied', afterSettings: 'denied' },
+};
+
+interface CliOptions extends SimulatorOptions {
+  screenshot: string | null;
+  exitAfterSeconds: number | null;
+}
+
+function parse(argv: string[]): CliOptions {
+  const options: CliOptions = { screenshot: null, exitAfterSeconds: null };
+  const camera: Partial<CameraAnswers> = {};
+  let device = 'default';
+  for (let index = 0; index < argv.length; index++) {
+    const flag = argv[index]!;
+    const value = (): string => {
+      const next = argv[++index];
+      if (next === undefined) throw new Error(`${flag} needs a value.`);
+      return next;
+    };
+    switch (flag) {
+      case '--config':
+        options.configFile = path.resolve(value());
+        break;
+      case '--landing-url':
+        options.landingUrl = value();
+        break;
+      case '--device':
+        device = value();
+        break;
+      case '--profile-dir':
+        options.profileDir = path.resolve(value());
+        break;
+      case '--wipe':
+        options.wipe = true;
+        break;
+      case '--camera': {
+        const preset = CAMERA_PRESETS[value()];
+        if (preset === undefined)
+          throw new Error(`--camera takes ${Object.keys(CAMERA_PRESETS).join(', ')}.`);
+        Object.assign(camera, preset);
+        break;
+      }
+      case '--camera-status':
+        camera.status = value();
+        break;
+      case '--camera-request':
+        camera.request = value();
+        break;
+      case '--camera-after-settings':
+        camera.afterSettings = value();
+        break;
+      case '--notifications':
+        options.notificationPermission = value() as CliOptions['notificationPermission'];
+        break;
+      case '--fail-launch':
+        options.failingLaunchSchemes = value()
+          .split(',')
+          .map((scheme) => scheme.trim().replace(/:$/, '').toLowerCase());
+        break;
+      case '--remote-config-delay':
+        options.remoteConfigDelayMs = Number(value());
+        break;
+      case '--remote-config-failure':
+        options.remoteConfigFailure = value() as RemoteConfigFailure;
+        break;
+      case '--chromium':
+        options.chromiumPath = value();
+        break;
+      case '--headless':
+        options.headless = true;
+        break;
+      case '--headed':
+        options.headless = false;
+        break;
+      case '--screenshot':
+        options.screenshot = path.resolve(value());
+        break;
+      case '--exit-after':
+        options.exitAfterSeconds = Number(value());
+        break;
+      case '--allow-internet':
+        options.allowInternet = true;
+        break;
+      case '--help':
+      case '-h':
+        console.log(USAGE);
+        process.exit(0);
+        break;
+      default:
+        throw new Error(`Unknown option ${flag}.\n\n${USAGE}`);
+    }
+  }
+  options.camera = camera;
+  options.profileDir ??= path.join(REPOSITORY, '.simulator', 'devices', device);
+  return options;
+}
+
+async function run(): Promise<void> {
+  let options: CliOptions;
+  try {
+    options = parse(process.argv.slice(2));
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error));
+    process.exit(2);
+  }
+  const headless = options.headless ?? !hasDisplay();
+  console.log(`Starting the simulator (${headless ? 'headless: no display' : 'in a window'})…`);
+  let simulator: Simulator;
+  try {
+    simulator = await Simulator.start({ ...options, echo: (line) => console.log(line) });
+  } catch (error) {
+    if (error instanceof ChromiumMissingError) {
+      console.error(error.message);
+      process.exit(3);
+    }
+    throw error;
+  }
+  const screenshotFile = options.screenshot ?? simulator.profile.file('screenshot.png');
+  let shots = 0;
+  const shoot = async (label: string) => {
+    const file =
+      label === 'exit' || shots === 0
+        ? screenshotFile
+        : screenshotFile.replace(/(\.png)?$/, `-${shots}.png`);
+    shots++;
+    try {
+      console.log(`Screenshot (${label}): ${await simulator.device.screenshot(file)}`);
+    } catch (error) {
+      console.error(`No screenshot: ${String(error)}`);
+    }
+  };
+  console.log(`\nDevice log: ${simulator.log.filePath}`);
+  console.log(`Services: ${simulator.services.origin}   demo site: ${simulator.demoSite.origin}`);
+  console.log(
+    'Keys: "s" + Enter for a screenshot, "b" + Enter for the back action, Ctrl+C to stop.\n',
+  );
+
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await shoot('exit');
+    await simulator.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGUSR2', () => void shoot('request'));
+  simulator.device.context.on('close', () => {
+    if (!stopping) {
+      stopping = true;
+      void simulator.stop().then(() => process.exit(0));
+    }
+  });
+  if (process.stdin.isTTY) {
+    readline.createInterface({ input: process.stdin }).on('line', (line) => {
+      const command = line.trim().toLowerCase();
+      if (command === 's') void shoot('request');
+      if (command === 'b') void simulator.device.back('gesture');
+      if (command === 'q') void stop();
+    });
+  }
+  if (options.exitAfterSeconds !== null)
+    setTimeout(() => void stop(), options.exitAfterSeconds * 1000);
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

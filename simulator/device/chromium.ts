@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const CHROMIUM_INSTALL_HINT =
+  'Install Debian\'s Chromium with "sudo apt-get update && sudo apt-get install -y chromium", ' +
+  'or name a Chromium binary with --chromium <path> (or SIMULATOR_CHROMIUM).';
+
+export class ChromiumMissingError extends Error {}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** The Chromium to drive: the one named, else Debian's on the PATH. */
+export function findChromium(explicit?: string | null): string {
+  const named = explicit ?? process.env.SIMULATOR_CHROMIUM ?? null;
+  if (named) {
+    if (!fs.existsSync(named))
+      throw new ChromiumMissingError(`No Chromium at ${named}. ${CHROMIUM_INSTALL_HINT}`);
+    return named;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found === null)
+    throw new ChromiumMissingError(`Chromium was not found on the PATH. ${CHROMIUM_INSTALL_HINT}`);
+  return found;
+}
+
+/** Flags that keep the browser quiet and local, with fake cameras and microphones. */
+export function chromiumArgs(allowInternet: boolean): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (!allowInternet) {
+    args.push('--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost');
+  }
+  return args;
+}

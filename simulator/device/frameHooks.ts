@@ -1,0 +1,52 @@
+/**
+ * Runs in every page the embedded browser shows (not in the app's own page). Hands the device
+ * runner what it cannot see from outside: taps on links of schemes the browser would not fetch,
+ * media requests, window opening and the back key.
+ */
+export const FRAME_BINDING = '__simulatorFrame';
+
+export function frameHooksScript(): string {
+  return `(() => {
+  if (window === window.top) return;
+  const report = (event) => {
+    const binding = window.${FRAME_BINDING};
+    return typeof binding === 'function' ? binding(event) : Promise.resolve(null);
+  };
+  const fetched = /^(https?|javascript|blob):/i;
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!anchor) return;
+    const href = anchor.href;
+    if (!fetched.test(href)) {
+      event.preventDefault();
+      void report({ type: 'navigate', url: href, hasGesture: true });
+    } else if (/^https?:/i.test(href) && anchor.target && anchor.target !== '_self') {
+      // One window only: other targets (a new window, the app's own page) open here.
+      event.preventDefault();
+      location.assign(href);
+    }
+  });
+  window.open = function (url) {
+    const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+    if (active && url) location.assign(new URL(String(url), location.href).href);
+    return null;
+  };
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const resources = [];
+      if (constraints && constraints.video) resources.push('android.webkit.resource.VIDEO_CAPTURE');
+      if (constraints && constraints.audio) resources.push('android.webkit.resource.AUDIO_CAPTURE');
+      const origin = location.origin === 'null' ? location.href : location.origin + '/';
+      const answer = await report({ type: 'permission', origin, resources });
+      if (answer !== 'grant') throw new DOMException('Permission denied', 'NotAllowedError');
+      return getUserMedia(constraints);
+    };
+  }
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') void report({ type: 'back' });
+  }, true);
+})();`;
+}

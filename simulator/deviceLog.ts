@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { DeviceLogEntry } from '../src/hosts/simulator/protocol';
+
+export type { DeviceLogEntry };
+
+type Predicate = (entry: DeviceLogEntry) => boolean;
+
+interface Waiter {
+  predicate: Predicate;
+  resolve: (entry: DeviceLogEntry) => void;
+}
+
+/**
+ * Every event the platform side sees, one JSON object per line in a file, kept in memory for
+ * tests and echoed readably to the terminal.
+ */
+export class DeviceLog {
+  readonly entries: DeviceLogEntry[] = [];
+  private readonly waiters = new Set<Waiter>();
+
+  constructor(
+    readonly filePath: string,
+    private readonly echo: ((line: string) => void) | null = null,
+  ) {
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    fs.writeFileSync(filePath, '');
+  }
+
+  append(context: string, kind: string, data: unknown = null): DeviceLogEntry {
+    const entry: DeviceLogEntry = { time: new Date().toISOString(), context, kind, data };
+    this.entries.push(entry);
+    fs.appendFileSync(this.filePath, `${JSON.stringify(entry)}\n`);
+    this.echo?.(formatEntry(entry));
+    for (const waiter of [...this.waiters]) {
+      if (waiter.predicate(entry)) {
+        this.waiters.delete(waiter);
+        waiter.resolve(entry);
+      }
+    }
+    return entry;
+  }
+
+  /** A position in the log, to look only at what came after it. */
+  mark(): number {
+    return this.entries.length;
+  }
+
+  of(kind: string, since = 0): DeviceLogEntry[] {
+    return this.entries.slice(since).filter((entry) => entry.kind === kind);
+  }
+
+  /** The first entry from `since` on that matches, waiting for it to arrive if need be. */
+  waitFor(predicate: Predicate, timeoutMs = 20_000, since = 0): Promise<DeviceLogEntry> {
+    const found = this.entries.slice(since).find(predicate);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        predicate,
+        resolve: (entry) => {
+          clearTimeout(timer);
+          resolve(entry);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error(`No device-log entry arrived within ${timeoutMs} ms: ${predicate}`));
+      }, timeoutMs);
+      this.waiters.add(waiter);
+    });
+  }
+
+  waitForKind(kind: string, match: (data: any) => boolean = () => true, since = 0) {
+    return this.waitFor((entry) => entry.kind === kind && match(entry.data), 20_000, since);
+  }
+}
+
+function summarise(data: unknown): string {
+  if (data === null || data === undefined) return '';
+  const record = data as Record<string, unknown>;
+  if (typeof record.line === 'string') return record.line;
+  if (typeof record.name === 'string' && Object.keys(record).length === 1) return record.name;
+  const text = JSON.stringify(data);
+  return text.length > 400 ? `${text.slice(0, 400)}…` : text;
+}
+
+export function formatEntry(entry: DeviceLogEntry): string {
+  const time = entry.time.slice(11, 23);
+  return `${time} ${entry.context.padEnd(10)} ${entry.kind.padEnd(22)} ${summarise(entry.data)}`;
+}

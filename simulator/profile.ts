@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * The simulated device's stored data: the app's preference file, what the platform libraries
+ * keep between runs, and the browser's own data. Removing it is removing the app's data.
+ */
+export class DeviceProfile {
+  constructor(readonly dir: string) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  static open(dir: string, wipe: boolean): DeviceProfile {
+    if (wipe) fs.rmSync(dir, { recursive: true, force: true });
+    return new DeviceProfile(dir);
+  }
+
+  get browserDataDir(): string {
+    return path.join(this.dir, 'browser');
+  }
+
+  file(name: string): string {
+    return path.join(this.dir, name);
+  }
+
+  readJson<T>(name: string, fallback: T): T {
+    try {
+      return JSON.parse(fs.readFileSync(this.file(name), 'utf8')) as T;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** Written whole and renamed into place, so a crash never leaves half a file. */
+  writeJson(name: string, value: unknown): void {
+    const target = this.file(name);
+    const temporary = `${target}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`);
+    fs.renameSync(temporary, target);
+  }
+}

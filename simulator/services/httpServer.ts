@@ -1,0 +1,109 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RouteHandler = (
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  url: URL,
+) => void | Promise<void>;
+
+export interface Route {
+  method: string;
+  /** An exact path, or a prefix when it ends with "*". */
+  path: string;
+  handle: RouteHandler;
+}
+
+function matches(route: Route, method: string, pathname: string): boolean {
+  if (route.method !== '*' && route.method !== method) return false;
+  if (route.path.endsWith('*')) return pathname.startsWith(route.path.slice(0, -1));
+  return pathname === route.path;
+}
+
+export function readBody(request: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+export function sendJson(response: http.ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(JSON.stringify(value));
+}
+
+/** An HTTP server on loopback, on a free port, serving the routes it is given in order. */
+export class LoopbackServer {
+  private readonly routes: Route[] = [];
+  private readonly server: http.Server;
+  private readonly sockets = new Set<import('node:net').Socket>();
+
+  constructor(readonly name: string) {
+    this.server = http.createServer((request, response) => void this.dispatch(request, response));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  add(...routes: Route[]): this {
+    this.routes.push(...routes);
+    return this;
+  }
+
+  async listen(port = 0): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    return this.origin;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get listening(): boolean {
+    return this.server.listening;
+  }
+
+  async close(): Promise<void> {
+    if (!this.server.listening) return;
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await closed;
+  }
+
+  private async dispatch(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
+    const url = new URL(request.url ?? '/', this.origin);
+    const route = this.routes.find((candidate) =>
+      matches(candidate, request.method ?? 'GET', url.pathname),
+    );
+    try {
+      if (route === undefined) {
+        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end(`Nothing at ${url.pathname}`);
+        return;
+      }
+      await route.handle(request, response, url);
+    } catch (error) {
+      if (!response.headersSent) sendJson(response, 500, { error: String(error) });
+      else response.destroy();
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { CameraAnswers } from '../src/hosts/simulator/protocol';
+import type { AuthorizationStatus } from '../src/platform/messaging';
+import { DeviceLog, formatEntry } from './deviceLog';
+import { findChromium } from './device/chromium';
+import { SimulatedDevice } from './device/SimulatedDevice';
+import { DeviceProfile } from './profile';
+import { bundleModule } from './services/bundleModule';
+import type {
+  DeviceSettings,
+  RemoteConfigFailure,
+  ServiceContext,
+  ServiceModule,
+} from './services/context';
+import { DemoSite } from './services/demoSite';
+import { deviceModule } from './services/deviceModule';
+import { LoopbackServer, readBody, sendJson } from './services/httpServer';
+import { preferencesModule } from './services/preferencesModule';
+import { remoteConfigModule } from './services/remoteConfigModule';
+import { RpcRouter } from './services/rpc';
+import { telemetryModule } from './services/telemetryModule';
+import { ensureWebBundle, REPOSITORY } from './webBundle';
+
+export interface SimulatorOptions {
+  /** A remote-configuration template file; the embedded default otherwise. */
+  configFile?: string | null;
+  /** Replaces the template's "url" value. */
+  landingUrl?: string | null;
+  /** The device profile's directory; its data persists across runs. */
+  profileDir?: string;
+  wipe?: boolean;
+  camera?: Partial<CameraAnswers>;
+  failingLaunchSchemes?: string[];
+  notificationPermission?: AuthorizationStatus;
+  pushToken?: string | null;
+  remoteConfigDelayMs?: number;
+  remoteConfigFailure?: RemoteConfigFailure;
+  chromiumPath?: string | null;
+  /** Headless unless a display is there, unless said otherwise. */
+  headless?: boolean;
+  allowInternet?: boolean;
+  /** Echo the device log to the terminal. */
+  echo?: ((line: string) => void) | null;
+  logFile?: string;
+  bundleDir?: string;
+  /** Extra service modules, given the shared context. */
+  modules?: ((context: ServiceContext) => ServiceModule)[];
+}
+
+export const DEFAULT_BUILD_SETTINGS = {
+  appId: '5b0c3a57-6f0e-4c1e-9a55-1f1d2c3b4a50',
+  analyticsApiKey: '0e7d2c1b-3a4f-4b6c-8d9e-0f1a2b3c4d5e',
+};
+
+/** The embedded default: everything points at the bundled demo site. */
+export function defaultTemplate(): unknown {
+  return {
+    parameters: {
+      url: { defaultValue: { value: '{{demoSite}}/' }, valueType: 'STRING' },
+      subscribe: { defaultValue: { value: 'false' }, valueType: 'BOOLEAN' },
+      baseUrl: { defaultValue: { value: '{{services}}/push' }, valueType: 'STRING' },
+      authKey: { defaultValue: { value: 'simulator-auth-key' }, valueType: 'STRING' },
+    },
+  };
+}
+
+export function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+const CAMERA_DEFAULT: CameraAnswers = {
+  status: 'denied',
+  request: 'granted',
+  afterSettings: 'denied',
+};
+
+/** Local services, demo site and device, started together and stopped together. */
+export class Simulator {
+  private constructor(
+    readonly log: DeviceLog,
+    readonly profile: DeviceProfile,
+    readonly settings: DeviceSettings,
+    readonly services: LoopbackServer,
+    readonly demoSite: DemoSite,
+    readonly device: SimulatedDevice,
+  ) {}
+
+  static async start(options: SimulatorOptions = {}): Promise<Simulator> {
+    const chromiumPath = findChromium(options.chromiumPath);
+    const profile = DeviceProfile.open(
+      options.profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', 'default'),
+      options.wipe === true,
+    );
+    const log = new DeviceLog(
+      options.logFile ?? profile.file('device-log.jsonl'),
+      options.echo === undefined ? null : options.echo,
+    );
+    const bundle =
+      options.bundleDir ?? (await ensureWebBundle({ say: (line) => options.echo?.(line) })).dir;
+
+    const settings: DeviceSettings = {
+      build: DEFAULT_BUILD_SETTINGS,
+      camera: { ...CAMERA_DEFAULT, ...options.camera },
+      failingLaunchSchemes: options.failingLaunchSchemes ?? [],
+      notificationPermission: options.notificationPermission ?? 'authorized',
+      pushToken: options.pushToken ?? null,
+      remoteConfig: {
+        delayMs: options.remoteConfigDelayMs ?? 0,
+        failure: options.remoteConfigFailure ?? null,
+      },
+    };
+    const template = options.configFile
+      ? JSON.parse(fs.readFileSync(options.configFile, 'utf8'))
+      : defaultTemplate();
+    if (options.landingUrl !== undefined && options.landingUrl !== null) {
+      template.parameters = {
+        ...template.parameters,
+        url: { defaultValue: { value: options.landingUrl } },
+      };
+    }
+
+    const demoSite = new DemoSite(log);
+    await demoSite.start();
+    const services = new LoopbackServer('services');
+    await services.listen();
+    const context: ServiceContext = {
+      log,
+      profile,
+      settings,
+      expand: (text) =>
+        text
+          .split('{{demoSite}}')
+          .join(demoSite.origin)
+          .split('{{services}}')
+          .join(services.origin),
+    };
+    const rpc = new RpcRouter();
+    services.add({
+      method: 'POST',
+      path: '/api/rpc',
+      async handle(request, response) {
+        sendJson(response, 200, await rpc.handle(JSON.parse(await readBody(request))));
+      },
+    });
+    const modules = [
+      telemetryModule(context),
+      preferencesModule(context),
+      remoteConfigModule(context, () => template),
+      deviceModule(context),
+      ...(options.modules ?? []).map((create) => create(context)),
+      // Last: it answers every path no other module took.
+      bundleModule(bundle),
+    ];
+    for (const module of modules) {
+      if (module.rpc) rpc.register(module.rpc);
+      if (module.routes) services.add(...module.routes);
+    }
+    log.append('services', 'services-up', {
+      services: services.origin,
+      demoSite: demoSite.origin,
+      outageHost: demoSite.outageOrigin,
+      profile: profile.dir,
+      log: log.filePath,
+    });
+
+    let device: SimulatedDevice;
+    try {
+      device = await SimulatedDevice.launch({
+        chromiumPath,
+        browserDataDir: profile.browserDataDir,
+        appUrl: `${services.origin}/`,
+        headless: options.headless ?? !hasDisplay(),
+        log,
+        allowInternet: options.allowInternet,
+      });
+    } catch (error) {
+      await Promise.all([services.close(), demoSite.stop()]);
+      throw error;
+    }
+    return new Simulator(log, profile, settings, services, demoSite, device);
+  }
+
+  async stop(): Promise<void> {
+    await this.device.close();
+    await Promise.all([this.services.close(), this.demoSite.stop()]);
+  }
+}
+
+export { formatEntry };

@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const REPOSITORY = path.resolve(__dirname, '..');
+const INPUTS = [
+  'src',
+  'index.web.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'package.json',
+];
+const SKIPPED = /(\.test\.tsx?$|__snapshots__)/;
+
+function hashInputs(): string {
+  const hash = crypto.createHash('sha256');
+  const visit = (relative: string) => {
+    const absolute = path.join(REPOSITORY, relative);
+    if (!fs.existsSync(absolute)) return;
+    const stat = fs.statSync(absolute);
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(absolute).sort()) visit(path.join(relative, name));
+    } else if (!SKIPPED.test(relative)) {
+      hash.update(relative).update('\0').update(fs.readFileSync(absolute)).update('\0');
+    }
+  };
+  INPUTS.forEach(visit);
+  return hash.digest('hex');
+}
+
+export interface BuiltBundle {
+  dir: string;
+  rebuilt: boolean;
+}
+
+/**
+ * The app's web bundle (Metro's web export), rebuilt only when its sources changed since the
+ * last build.
+ */
+export async function ensureWebBundle(
+  options: { outDir?: string; force?: boolean; say?: (line: string) => void } = {},
+): Promise<BuiltBundle> {
+  const outDir = options.outDir ?? path.join(REPOSITORY, '.simulator', 'web-build');
+  const stamp = `${outDir}.hash`;
+  const hash = hashInputs();
+  const current = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
+  if (!options.force && current === hash && fs.existsSync(path.join(outDir, 'index.html'))) {
+    return { dir: outDir, rebuilt: false };
+  }
+  options.say?.('Building the web bundle (Metro web export)…');
+  const building = `${outDir}.building-${process.pid}`;
+  fs.rmSync(building, { recursive: true, force: true });
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli', { paths: [REPOSITORY] }),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        building,
+      ],
+      {
+        cwd: REPOSITORY,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          NODE_ENV: 'production',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (status) => resolve(status ?? 1));
+  });
+  if (code !== 0) {
+    fs.rmSync(building, { recursive: true, force: true });
+    throw new Error(`The web export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+  }
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(building, outDir);
+  fs.writeFileSync(stamp, hash);
+  return { dir: outDir, rebuilt: true };
+}

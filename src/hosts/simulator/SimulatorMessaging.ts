@@ -1,0 +1,77 @@
+import type {
+  AuthorizationStatus,
+  NotificationPermissionRequest,
+  PushMessage,
+  PushMessageHandler,
+  PushMessageListener,
+  PushMessagingClient,
+  Unsubscribe,
+} from '../../platform/messaging';
+import type { ServicesBridge } from './bridge';
+
+export type MessageDelivery = 'foreground' | 'opened' | 'background';
+
+/**
+ * The push-messaging client of one realm. The token, the permission answer and the initial
+ * message come from the services; messages arrive through `deliver`, which the device calls.
+ */
+export class SimulatorMessaging implements PushMessagingClient {
+  private backgroundHandler: PushMessageHandler | null = null;
+  private readonly foreground = new Set<PushMessageListener>();
+  private readonly opened = new Set<PushMessageListener>();
+
+  constructor(private readonly bridge: ServicesBridge) {}
+
+  requestPermission(request: NotificationPermissionRequest): Promise<AuthorizationStatus> {
+    return this.bridge.call('messaging', 'messaging.requestPermission', { request });
+  }
+
+  getToken(): Promise<string | null> {
+    return this.bridge.call('messaging', 'messaging.getToken');
+  }
+
+  setDeliveryMetricsExportToBigQuery(enabled: boolean): Promise<void> {
+    return this.bridge.call('messaging', 'messaging.deliveryMetricsExport', { enabled });
+  }
+
+  setBackgroundMessageHandler(handler: PushMessageHandler): void {
+    this.backgroundHandler = handler;
+    this.bridge.emit('messaging-handler', { kind: 'background', registered: true });
+  }
+
+  onMessage(listener: PushMessageListener): Unsubscribe {
+    return this.listen(this.foreground, 'foreground', listener);
+  }
+
+  onNotificationOpenedApp(listener: PushMessageListener): Unsubscribe {
+    return this.listen(this.opened, 'opened', listener);
+  }
+
+  getInitialNotification(): Promise<PushMessage | null> {
+    return this.bridge.call('messaging', 'messaging.initialNotification');
+  }
+
+  /** Hands a message to this realm's handler or listeners; says how many received it. */
+  async deliver(delivery: MessageDelivery, message: PushMessage): Promise<number> {
+    if (delivery === 'background') {
+      if (this.backgroundHandler === null) return 0;
+      await this.backgroundHandler(message);
+      return 1;
+    }
+    const listeners = [...(delivery === 'foreground' ? this.foreground : this.opened)];
+    listeners.forEach((listener) => listener(message));
+    return listeners.length;
+  }
+
+  private listen(
+    set: Set<PushMessageListener>,
+    kind: string,
+    listener: PushMessageListener,
+  ): Unsubscribe {
+    set.add(listener);
+    this.bridge.emit('messaging-listener', { kind, registered: true });
+    return () => {
+      if (set.delete(listener)) this.bridge.emit('messaging-listener', { kind, registered: false });
+    };
+  }
+}

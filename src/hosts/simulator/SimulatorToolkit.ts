@@ -1,0 +1,54 @@
+import type { BackActionListener, ToolkitErrorCallback, UiToolkit } from '../../platform/toolkit';
+import type { ServicesBridge } from './bridge';
+
+/** The toolkit of a browser page: the window's uncaught errors and a simulated back action. */
+export class SimulatorToolkit implements UiToolkit {
+  private callback: ToolkitErrorCallback = (error) => console.error(error);
+  private readonly backListeners: BackActionListener[] = [];
+
+  constructor(private readonly bridge: ServicesBridge) {
+    if (typeof window !== 'undefined') {
+      // As React Native's global handler does, errors that escape to the event loop go to the
+      // callback as fatal ones; rejected promises are left alone.
+      window.addEventListener('error', (event) => {
+        event.preventDefault();
+        this.callback(event.error ?? new Error(event.message), true);
+      });
+    }
+  }
+
+  async initializeBinding(): Promise<void> {}
+
+  getErrorCallback(): ToolkitErrorCallback {
+    return this.callback;
+  }
+
+  setErrorCallback(callback: ToolkitErrorCallback): void {
+    this.callback = callback;
+  }
+
+  addBackActionListener(listener: BackActionListener): () => void {
+    this.backListeners.push(listener);
+    return () => {
+      const index = this.backListeners.lastIndexOf(listener);
+      if (index >= 0) this.backListeners.splice(index, 1);
+    };
+  }
+
+  /** The system back action: the newest listener first, as on a phone. False would close the app. */
+  handleBackAction(source: string): boolean {
+    let handled = false;
+    for (const listener of [...this.backListeners].reverse()) {
+      if (listener()) {
+        handled = true;
+        break;
+      }
+    }
+    this.bridge.emit('back-action', {
+      source,
+      handled,
+      outcome: handled ? 'kept open' : 'the app would close',
+    });
+    return handled;
+  }
+}
