@@ -86,9 +86,12 @@ export interface PushServerOptions {
 
 const WEBHOOK_PREFIX = '/webhook/';
 
+const MASKED = /… \(\d+ chars\)$/;
+
 /** Keeps the start of a credential so a developer can tell two apart, and hides the rest. */
 export function mask(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
+  if (MASKED.test(value)) return value;
   if (value.length <= 8) return '*'.repeat(value.length);
   return `${value.slice(0, 4)}…${value.slice(-2)} (${value.length} chars)`;
 }
@@ -208,10 +211,12 @@ export class PushSubscriptionServer {
     return held.length;
   }
 
-  /** Handles the request when it is for a webhook; says whether it did. */
-  handle(request: http.IncomingMessage, response: http.ServerResponse): boolean {
+  /** Handles the request when it is for a webhook under the mount path; says whether it did. */
+  handle(request: http.IncomingMessage, response: http.ServerResponse, mountPath = ''): boolean {
     // The raw path: a URL parser would read "//webhook/..." as a host name.
-    const pathname = (request.url ?? '/').split('?')[0]!;
+    const raw = (request.url ?? '/').split('?')[0]!;
+    if (!raw.startsWith(mountPath)) return false;
+    const pathname = raw.slice(mountPath.length);
     if (!pathname.startsWith(WEBHOOK_PREFIX)) return false;
     withCors(response);
     if (request.method === 'OPTIONS') {

@@ -1,19 +1,11 @@
 import { _firebaseMessagingBackgroundHandler } from '../../notifications_package/firebaseMessagingBackgroundHandler';
 import type { PushMessage } from '../../platform/messaging';
 import { installPlatform } from '../../platform/Platform';
+import { BACKGROUND_REALM } from './backgroundRealm';
 import { ServicesBridge } from './bridge';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
 import { APP_GLOBAL } from './protocol';
 import type { SimulatorAppHandle } from './startSimulatorHost';
-
-/** The query parameter that makes a page of the bundle the background realm instead of the app. */
-export const REALM_PARAMETER = 'realm';
-export const BACKGROUND_REALM = 'background';
-
-export function isBackgroundRealm(): boolean {
-  if (typeof location === 'undefined') return false;
-  return new URLSearchParams(location.search).get(REALM_PARAMETER) === BACKGROUND_REALM;
-}
 
 /**
  * The headless context of the simulated phone: a realm of its own in which nothing of start-up

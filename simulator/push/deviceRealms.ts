@@ -1,0 +1,244 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { BACKGROUND_REALM, REALM_PARAMETER } from '../../src/hosts/simulator/backgroundRealm';
+import { APP_GLOBAL } from '../../src/hosts/simulator/protocol';
+import type { MessageDelivery } from '../../src/hosts/simulator/SimulatorMessaging';
+import type { PushMessage } from '../../src/platform/messaging';
+import type { AppRealms, ShadeEntry } from './appLife';
+
+/** What the home screen and the device's home button call on the Node side. */
+export const APP_LIFE_BINDING = '__simulatorAppLife';
+
+export type AppLifeCall = { op: 'home' } | { op: 'launch' } | { op: 'tap'; id: number };
+
+export interface DeviceRealmsOptions {
+  context: BrowserContext;
+  /** The page that shows the app; it shows the home screen while the app is away. */
+  page: Page;
+  appUrl: string;
+  /** Starts the app in the page afresh, as the device runner does at start. */
+  launchApp: () => Promise<void>;
+  onCall: (call: AppLifeCall) => void;
+  log: (context: string, kind: string, data: unknown) => void;
+  isLoopback: (url: string) => boolean;
+}
+
+const HOME_ID = 'simulator-home-screen';
+const REALM_WAIT_MS = 30_000;
+
+/**
+ * The simulated phone's realms in Chromium: the app's page, the home screen drawn over it (or
+ * alone, once the app is stopped), and a page of its own for the background context.
+ */
+export class DeviceRealms implements AppRealms {
+  private background: Page | null = null;
+  private startingBackground: Promise<Page> | null = null;
+
+  constructor(private readonly options: DeviceRealmsOptions) {}
+
+  /** Exposes the device's calls to the page and adds the home button; once, after the first launch. */
+  async attach(): Promise<void> {
+    const { page, onCall } = this.options;
+    await page.exposeBinding(APP_LIFE_BINDING, (_source, call: AppLifeCall) => {
+      // Not awaited: the change drives this same page.
+      onCall(call);
+    });
+    await this.appReady();
+  }
+
+  async launch(): Promise<void> {
+    await this.options.launchApp();
+    await this.appReady();
+  }
+
+  async show(): Promise<void> {
+    await this.options.page.evaluate((id) => document.getElementById(id)?.remove(), HOME_ID);
+  }
+
+  async hide(shade: readonly ShadeEntry[]): Promise<void> {
+    await this.drawHome(shade);
+  }
+
+  async stop(shade: readonly ShadeEntry[]): Promise<void> {
+    const background = this.background;
+    this.background = null;
+    this.startingBackground = null;
+    await background?.close().catch(() => undefined);
+    // A blank document is a realm without the app, as a stopped process is.
+    await this.options.page.goto('about:blank');
+    await this.drawHome(shade);
+  }
+
+  async showShade(shade: readonly ShadeEntry[]): Promise<void> {
+    const shown = await this.options.page.evaluate(
+      (id) => document.getElementById(id) !== null,
+      HOME_ID,
+    );
+    if (shown) await this.drawHome(shade);
+  }
+
+  async deliverToApp(
+    delivery: Exclude<MessageDelivery, 'background'>,
+    message: PushMessage,
+  ): Promise<number> {
+    return deliver(this.options.page, delivery, message);
+  }
+
+  async deliverToBackground(message: PushMessage): Promise<number> {
+    const page = await this.backgroundPage();
+    return deliver(page, 'background', message);
+  }
+
+  async close(): Promise<void> {
+    await this.background?.close().catch(() => undefined);
+    this.background = null;
+  }
+
+  private async appReady(): Promise<void> {
+    const { page } = this.options;
+    await page.waitForFunction((global) => global in window, APP_GLOBAL, {
+      timeout: REALM_WAIT_MS,
+    });
+    await page.evaluate(addHomeButton, APP_LIFE_BINDING);
+  }
+
+  private backgroundPage(): Promise<Page> {
+    if (this.background !== null) return Promise.resolve(this.background);
+    this.startingBackground ??= this.startBackground().then(
+      (page) => {
+        this.background = page;
+        this.startingBackground = null;
+        return page;
+      },
+      (error: unknown) => {
+        this.startingBackground = null;
+        throw error;
+      },
+    );
+    return this.startingBackground;
+  }
+
+  private async startBackground(): Promise<Page> {
+    const { context, log, isLoopback } = this.options;
+    const page = await context.newPage();
+    await page.route('**/*', (route, request) =>
+      isLoopback(request.url()) ? route.continue() : route.abort('namenotresolved'),
+    );
+    page.on('pageerror', (error) =>
+      log(BACKGROUND_REALM, 'page-error', { error: String(error), stack: error.stack ?? null }),
+    );
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        log(BACKGROUND_REALM, 'page-console', { type: message.type(), text: message.text() });
+      }
+    });
+    const url = new URL(this.options.appUrl);
+    url.searchParams.set(REALM_PARAMETER, BACKGROUND_REALM);
+    log('device', 'background-realm-start', { url: url.href });
+    await page.goto(url.href, { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction((global) => global in window, APP_GLOBAL, {
+      timeout: REALM_WAIT_MS,
+    });
+    // A headed device keeps showing the app's page, not the background one.
+    await this.options.page.bringToFront().catch(() => undefined);
+    return page;
+  }
+
+  private async drawHome(shade: readonly ShadeEntry[]): Promise<void> {
+    const entries = shade.map((entry) => ({
+      id: entry.id,
+      title: entry.message.notification?.title ?? null,
+      body: entry.message.notification?.body ?? null,
+      time: entry.time,
+    }));
+    await this.options.page.evaluate(drawHomeScreen, {
+      id: HOME_ID,
+      binding: APP_LIFE_BINDING,
+      entries,
+    });
+  }
+}
+
+function deliver(page: Page, delivery: MessageDelivery, message: PushMessage): Promise<number> {
+  return page.evaluate(
+    async ({ global, delivery, message }) => {
+      const app = (window as unknown as Record<string, unknown>)[global] as
+        { deliverMessage(delivery: string, message: unknown): Promise<number> } | undefined;
+      return app === undefined ? 0 : app.deliverMessage(delivery, message);
+    },
+    { global: APP_GLOBAL, delivery, message },
+  );
+}
+
+// Runs in the page, so it names no helper of this module.
+function addHomeButton(binding: string): void {
+  const bar = document.getElementById('simulator-navigation-bar');
+  if (bar === null || bar.querySelector('[data-testid="device-home"]') !== null) return;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = '○';
+  button.title = 'home';
+  button.setAttribute('aria-label', 'home');
+  button.dataset.testid = 'device-home';
+  button.addEventListener('click', () => {
+    void (window as unknown as Record<string, (call: unknown) => Promise<void>>)[binding]!({
+      op: 'home',
+    });
+  });
+  bar.appendChild(button);
+}
+
+interface HomeScreen {
+  id: string;
+  binding: string;
+  entries: { id: number; title: string | null; body: string | null; time: string }[];
+}
+
+// Runs in the page, so it names no helper of this module: the launcher with the app's icon under
+// the notification shade.
+function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
+  const device = (window as unknown as Record<string, (call: unknown) => Promise<void>>)[binding]!;
+  document.getElementById(id)?.remove();
+  const home = document.createElement('div');
+  home.id = id;
+  home.dataset.testid = 'home-screen';
+  home.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;background:#20303c;color:#fff;' +
+    'font:14px sans-serif;display:flex;flex-direction:column;';
+  const shade = document.createElement('section');
+  shade.dataset.testid = 'notification-shade';
+  shade.setAttribute('aria-label', 'notifications');
+  shade.style.cssText = 'background:#eceff1;color:#111;padding:8px;';
+  if (entries.length === 0) {
+    const empty = document.createElement('p');
+    empty.textContent = 'No notifications';
+    empty.style.cssText = 'margin:4px;color:#555;';
+    shade.appendChild(empty);
+  }
+  for (const entry of entries) {
+    const item = document.createElement('button');
+    item.type = 'button';
+    item.dataset.testid = `notification-${entry.id}`;
+    item.style.cssText =
+      'display:block;width:100%;text-align:left;margin:4px 0;padding:8px;border:0;' +
+      'border-radius:8px;background:#fff;font:inherit;cursor:pointer;';
+    const title = document.createElement('strong');
+    title.textContent = entry.title ?? '';
+    const body = document.createElement('div');
+    body.textContent = entry.body ?? '';
+    item.append(title, body);
+    item.addEventListener('click', () => void device({ op: 'tap', id: entry.id }));
+    shade.appendChild(item);
+  }
+  const icon = document.createElement('button');
+  icon.type = 'button';
+  icon.dataset.testid = 'app-icon';
+  icon.textContent = 'App';
+  icon.setAttribute('aria-label', 'open the app');
+  icon.style.cssText =
+    'margin:auto auto 64px;width:72px;height:72px;border-radius:18px;border:0;' +
+    'background:#4caf50;color:#fff;font:bold 16px sans-serif;cursor:pointer;';
+  icon.addEventListener('click', () => void device({ op: 'launch' }));
+  home.append(shade, icon);
+  document.body.appendChild(home);
+}

@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { REPOSITORY } from '../webBundle';
+import {
+  CONTROL_FILE,
+  type ControlFile,
+  type ControlReply,
+  type MessageSpec,
+} from './controlProtocol';
+
+const USAGE = `npm run push -- [options]            send a push message to the running simulator
+npm run push -- <command> [value]    drive the simulated phone
+
+Sending (title and body make a notification; without both the message is data-only):
+  --title <text>         the notification's title
+  --body <text>          the notification's body
+  --data <key=value>     a data member; repeat for more
+  --id <id>              the message id (default: a new one)
+  --no-id                send the message without a message id
+
+Commands:
+  home                   the home action: the app goes to the background
+  launch                 tap the app's icon: bring it back, or start it when stopped
+  stop                   stop the app (it is no longer running)
+  tap [id]               tap a notification of the shade (default: the newest)
+  status                 the app's state, the shade, the push token and permission answer
+  token <token>          the push token from now on; the device profile keeps it
+  permission <status>    answer later permission requests: authorized | denied | provisional |
+                         notDetermined
+  answer <status|hold> [push-subscribe|update-user]
+                         the push server's answer to its next request (or next to that webhook);
+                         "hold" keeps the connection open without an answer
+  release [status]       answer the held requests (default 200)
+  server                 what the push server holds and received (credentials masked)
+
+Which simulator:
+  --device <name>        device profile under .simulator/devices/ (default: default)
+  --profile-dir <dir>    device profile directory, instead of --device
+  --services <url>       the simulator's services, instead of looking them up in the profile
+  --help`;
+
+interface Parsed {
+  command: string;
+  value: string | null;
+  extra: string | null;
+  message: MessageSpec;
+  profileDir: string;
+  services: string | null;
+}
+
+const COMMANDS = new Set([
+  'home',
+  'launch',
+  'stop',
+  'tap',
+  'status',
+  'token',
+  'permission',
+  'answer',
+  'release',
+  'server',
+]);
+
+function parse(argv: string[]): Parsed {
+  const message: MessageSpec = {};
+  const positional: string[] = [];
+  let device = 'default';
+  let profileDir: string | null = null;
+  let services: string | null = null;
+  for (let index = 0; index < argv.length; index++) {
+    const flag = argv[index]!;
+    const value = (): string => {
+      const next = argv[++index];
+      if (next === undefined) throw new Error(`${flag} needs a value.`);
+      return next;
+    };
+    switch (flag) {
+      case '--title':
+        message.title = value();
+        break;
+      case '--body':
+        message.body = value();
+        break;
+      case '--id':
+        message.messageId = value();
+        break;
+      case '--no-id':
+        message.messageId = null;
+        break;
+      case '--data': {
+        const pair = value();
+        const equals = pair.indexOf('=');
+        if (equals <= 0) throw new Error(`--data takes key=value, not "${pair}".`);
+        message.data = { ...message.data, [pair.slice(0, equals)]: pair.slice(equals + 1) };
+        break;
+      }
+      case '--device':
+        device = value();
+        break;
+      case '--profile-dir':
+        profileDir = path.resolve(value());
+        break;
+      case '--services':
+        services = value().replace(/\/$/, '');
+        break;
+      case '--help':
+      case '-h':
+        console.log(USAGE);
+        process.exit(0);
+        break;
+      default:
+        if (flag.startsWith('--')) throw new Error(`Unknown option ${flag}.\n\n${USAGE}`);
+        positional.push(flag);
+    }
+  }
+  const [command = 'push', value = null, extra = null] = positional;
+  if (command !== 'push' && !COMMANDS.has(command)) {
+    throw new Error(`Unknown command ${command}.\n\n${USAGE}`);
+  }
+  return {
+    command,
+    value,
+    extra,
+    message,
+    profileDir: profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', device),
+    services,
+  };
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findServices(profileDir: string): string {
+  const file = path.join(profileDir, CONTROL_FILE);
+  let control: ControlFile;
+  try {
+    control = JSON.parse(fs.readFileSync(file, 'utf8')) as ControlFile;
+  } catch {
+    throw new Error(`No simulator is running on ${profileDir}. Start one with "npm start".`);
+  }
+  if (!isRunning(control.pid)) {
+    throw new Error(`The simulator of ${profileDir} has stopped. Start one with "npm start".`);
+  }
+  return control.services;
+}
+
+function request(parsed: Parsed): { op: string; args: unknown } {
+  const { command, value, extra } = parsed;
+  switch (command) {
+    case 'push':
+      return { op: 'push', args: parsed.message };
+    case 'tap':
+      return { op: 'app/tap', args: value === null ? {} : { id: Number(value) } };
+    case 'home':
+    case 'launch':
+    case 'stop':
+    case 'status':
+      return { op: `app/${command}`, args: {} };
+    case 'token':
+      if (value === null) throw new Error('token needs the new push token.');
+      return { op: 'push-token', args: { token: value } };
+    case 'permission':
+      if (value === null) throw new Error('permission needs a status.');
+      return { op: 'permission', args: { status: value } };
+    case 'answer': {
+      if (value === null) throw new Error('answer needs a status or "hold".');
+      const answer = value === 'hold' ? { hold: true } : { status: Number(value) };
+      return {
+        op: 'push-server/answer',
+        args: extra === null ? answer : { ...answer, webhook: extra },
+      };
+    }
+    case 'release':
+      return { op: 'push-server/release', args: value === null ? {} : { status: Number(value) } };
+    default:
+      return { op: 'push-server', args: {} };
+  }
+}
+
+async function run(): Promise<void> {
+  const parsed = parse(process.argv.slice(2));
+  const services = parsed.services ?? findServices(parsed.profileDir);
+  const { op, args } = request(parsed);
+  let reply: ControlReply;
+  try {
+    const response = await fetch(`${services}/control/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+    reply = (await response.json()) as ControlReply;
+  } catch (error) {
+    throw new Error(`The simulator at ${services} did not answer: ${String(error)}`);
+  }
+  if (!reply.ok) throw new Error(reply.error);
+  console.log(JSON.stringify(reply.value, null, 2));
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

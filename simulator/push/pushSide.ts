@@ -1,0 +1,274 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+
+import type { AuthorizationStatus, PushMessage } from '../../src/platform/messaging';
+import type { SimulatedDevice } from '../device/SimulatedDevice';
+import { isLoopback } from '../device/frameBrowser';
+import { readBody, sendJson, type Route } from '../services/httpServer';
+import type { ServiceContext, ServiceModule } from '../services/context';
+import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
+import { DeviceRealms, type AppLifeCall } from './deviceRealms';
+import {
+  CONTROL_FILE,
+  CONTROL_PATH,
+  type ControlFile,
+  type ControlReply,
+  type MessageSpec,
+} from './controlProtocol';
+import { mask, PushSubscriptionServer, type PushAnswer, type Webhook } from './pushServer';
+
+/** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
+export const PUSH_SERVER_PATH = '/push';
+export const REGISTRATIONS_FILE = 'push-server-registrations.json';
+// The device module keeps the push token in this profile file.
+const MESSAGING_FILE = 'messaging.json';
+
+const PERMISSIONS: readonly AuthorizationStatus[] = [
+  'authorized',
+  'denied',
+  'provisional',
+  'notDetermined',
+];
+
+/**
+ * Everything of push on the simulated phone: the operator's push-subscription server, push
+ * messages, the app's life (foreground, home screen, stopped) and the background realm, and the
+ * control endpoint through which the push CLI drives them.
+ */
+export class PushSide implements AppRealms {
+  readonly server: PushSubscriptionServer;
+  readonly life: AppLife;
+  private realms: DeviceRealms | null = null;
+  private servicesOrigin: string | null = null;
+  private sent = 0;
+
+  constructor(private readonly context: ServiceContext) {
+    const { log, profile, settings } = context;
+    this.server = new PushSubscriptionServer({
+      registrationsFile: profile.file(REGISTRATIONS_FILE),
+      onEvent: (event) => log.append('push-server', event.kind, event.data),
+    });
+    this.life = new AppLife(this, (kind, data) => log.append('device', kind, data));
+    if (settings.pushToken !== null) this.setPushToken(settings.pushToken);
+  }
+
+  module(): ServiceModule {
+    const { log } = this.context;
+    const pushRoute: Route = {
+      method: '*',
+      path: `${PUSH_SERVER_PATH}/*`,
+      handle: (request, response) => {
+        if (!this.server.handle(request, response, PUSH_SERVER_PATH)) {
+          response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+          response.end('not a webhook');
+        }
+      },
+    };
+    const controlRoute: Route = {
+      method: '*',
+      path: `${CONTROL_PATH}*`,
+      handle: (request, response, url) => this.control(request, response, url),
+    };
+    return {
+      routes: [pushRoute, controlRoute],
+      rpc: {
+        'messaging.initialNotification': (_args, caller) => {
+          const message = this.life.takeInitialMessage();
+          log.append(caller.context, 'initial-notification', { message });
+          return message;
+        },
+      },
+    };
+  }
+
+  /** Takes over the device's app page once the runner has launched it. */
+  async attach(device: SimulatedDevice, servicesOrigin: string): Promise<void> {
+    this.servicesOrigin = servicesOrigin;
+    this.realms = new DeviceRealms({
+      context: device.context,
+      page: device.page,
+      appUrl: `${servicesOrigin}/`,
+      launchApp: () => device.restartApp(),
+      onCall: (call) => void this.onDeviceCall(call),
+      log: (context, kind, data) => this.context.log.append(context, kind, data),
+      isLoopback,
+    });
+    this.life.launched();
+    await this.realms.attach();
+    const control: ControlFile = { services: servicesOrigin, pid: process.pid };
+    this.context.profile.writeJson(CONTROL_FILE, control);
+  }
+
+  async close(): Promise<void> {
+    const file = this.context.profile.file(CONTROL_FILE);
+    const control = this.context.profile.readJson<ControlFile | null>(CONTROL_FILE, null);
+    if (control?.pid === process.pid) fs.rmSync(file, { force: true });
+    await this.realms?.close();
+  }
+
+  /** The push token from now on; the device profile keeps it for later runs. */
+  setPushToken(token: string): void {
+    if (token === '') throw new Error('A push token is not empty.');
+    const { profile, settings, log } = this.context;
+    settings.pushToken = token;
+    profile.writeJson(MESSAGING_FILE, { ...profile.readJson(MESSAGING_FILE, {}), token });
+    log.append('device', 'push-token-set', { token: mask(token) });
+  }
+
+  /** The answer to the app's next notification-permission request. */
+  setPermission(status: AuthorizationStatus): void {
+    if (!PERMISSIONS.includes(status)) throw new Error(`Not a permission status: ${status}.`);
+    this.context.settings.notificationPermission = status;
+    this.context.log.append('device', 'notification-permission-set', { status });
+  }
+
+  /** Builds a message and lets it reach the device. */
+  send(spec: MessageSpec = {}) {
+    return this.life.receive(this.message(spec));
+  }
+
+  message(spec: MessageSpec): PushMessage {
+    this.sent += 1;
+    const title = spec.title ?? null;
+    const body = spec.body ?? null;
+    return {
+      messageId:
+        spec.messageId === undefined
+          ? `0:${Date.now()}%${this.sent}${crypto.randomBytes(4).toString('hex')}`
+          : spec.messageId,
+      notification: title === null && body === null ? null : { title, body },
+      ...(spec.data === undefined ? {} : { data: spec.data }),
+    };
+  }
+
+  status(): AppLifeStatus & { pushToken: string | null; permission: AuthorizationStatus } {
+    const stored = this.context.profile.readJson<{ token?: string }>(MESSAGING_FILE, {});
+    return {
+      ...this.life.status(),
+      pushToken: mask(this.context.settings.pushToken ?? stored.token ?? null),
+      permission: this.context.settings.notificationPermission,
+    };
+  }
+
+  /** What the push server holds and received, with credentials masked, for the CLI. */
+  serverState() {
+    const registrations = this.server.registrations();
+    const masked: Record<string, Record<string, unknown>> = {};
+    for (const [appId, byUser] of Object.entries(registrations)) {
+      masked[appId] = {};
+      for (const [user, registration] of Object.entries(byUser)) {
+        masked[appId]![user] = {
+          ...registration,
+          body: {
+            ...registration.body,
+            fmcToken: mask(registration.body.fmcToken),
+            authKey: mask(registration.body.authKey),
+          },
+        };
+      }
+    }
+    return {
+      url: this.servicesOrigin === null ? null : `${this.servicesOrigin}${PUSH_SERVER_PATH}`,
+      registrations: masked,
+      pendingAnswers: this.server.pendingAnswers(),
+      requests: this.server.requests().map((request) => ({
+        ...request,
+        body:
+          request.body === null
+            ? null
+            : {
+                ...request.body,
+                fmcToken: mask(request.body.fmcToken),
+                authKey: mask(request.body.authKey),
+              },
+      })),
+    };
+  }
+
+  // AppRealms, for the life cycle: the device's realms once the runner has attached them.
+  launch = () => this.attached().launch();
+  show = () => this.attached().show();
+  hide = (shade: readonly ShadeEntry[]) => this.attached().hide(shade);
+  stop = (shade: readonly ShadeEntry[]) => this.attached().stop(shade);
+  showShade = (shade: readonly ShadeEntry[]) => this.attached().showShade(shade);
+  deliverToApp: AppRealms['deliverToApp'] = (delivery, message) =>
+    this.attached().deliverToApp(delivery, message);
+  deliverToBackground = (message: PushMessage) => this.attached().deliverToBackground(message);
+
+  private attached(): DeviceRealms {
+    if (this.realms === null) throw new Error('The device is not running yet.');
+    return this.realms;
+  }
+
+  private async onDeviceCall(call: AppLifeCall): Promise<void> {
+    try {
+      if (call.op === 'home') await this.life.home();
+      else if (call.op === 'launch') await this.life.launch();
+      else await this.life.tap(call.id);
+    } catch (error) {
+      this.context.log.append('device', 'device-action-failed', { call, error: String(error) });
+    }
+  }
+
+  private async control(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    const op = url.pathname.slice(CONTROL_PATH.length);
+    let reply: ControlReply;
+    try {
+      const text = request.method === 'POST' ? await readBody(request) : '';
+      const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
+      reply = { ok: true, value: (await this.operate(op, args)) ?? null };
+    } catch (error) {
+      reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    sendJson(response, reply.ok ? 200 : 400, reply);
+  }
+
+  private async operate(op: string, args: Record<string, unknown>): Promise<unknown> {
+    switch (op) {
+      case 'push':
+        return this.send(args as MessageSpec);
+      case 'push-token':
+        this.setPushToken(String(args.token ?? ''));
+        return this.status();
+      case 'permission':
+        this.setPermission(String(args.status) as AuthorizationStatus);
+        return this.status();
+      case 'app/home':
+        return this.life.home();
+      case 'app/launch':
+        return this.life.launch();
+      case 'app/stop':
+        return this.life.stop();
+      case 'app/tap':
+        return this.life.tap(args.id === undefined ? undefined : Number(args.id));
+      case 'app/status':
+        return this.status();
+      case 'push-server/answer': {
+        const answer: PushAnswer =
+          args.hold === true ? { hold: true } : { status: Number(args.status) };
+        const webhook = args.webhook as Webhook | undefined;
+        if (webhook !== undefined && webhook !== 'push-subscribe' && webhook !== 'update-user') {
+          throw new Error(`No webhook ${String(webhook)}.`);
+        }
+        this.server.answerNext(answer, webhook);
+        return { pendingAnswers: this.server.pendingAnswers() };
+      }
+      case 'push-server/release':
+        return {
+          released: this.server.release(args.status === undefined ? 200 : Number(args.status)),
+        };
+      case 'push-server/clear-answers':
+        this.server.clearAnswers();
+        return { pendingAnswers: [] };
+      case 'push-server':
+        return this.serverState();
+      default:
+        throw new Error(`No control operation ${op}.`);
+    }
+  }
+}
