@@ -1,0 +1,239 @@
+/**
+ * Generates the Android project from the Expo configuration in a temporary copy of the
+ * repository, with sample build settings, and checks what the project must contain. Runs
+ * without network: the native template is the one that ships inside the expo package.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const repository = path.resolve(__dirname, '..');
+const template = path.join(repository, 'node_modules', 'expo', 'template.tgz');
+const getAppConfig = path.join(
+  repository,
+  'node_modules',
+  'expo-constants',
+  'scripts',
+  'getAppConfig.js',
+);
+
+const sample = {
+  APP_ID: '4f7b2c1e-9a0d-4e8b-b6c3-2d1e0f9a8b7c',
+  ANALYTICS_API_KEY: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+  GOOGLE_SERVICES_FILE: 'sample-google-services.json',
+  ANDROID_PACKAGE: 'com.landingshell.verify',
+};
+
+// Only what the generated project depends on; nothing that belongs to another copy.
+const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.simulator']);
+
+const failures: string[] = [];
+function check(condition: boolean, what: string): void {
+  console.log(`${condition ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!condition) failures.push(what);
+}
+
+function sampleGoogleServices(packageName: string): string {
+  const client = {
+    client_info: {
+      mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
+      android_client_info: { package_name: packageName },
+    },
+    oauth_client: [],
+    api_key: [{ current_key: 'sample-api-key' }],
+    services: { appinvite_service: { other_platform_oauth_client: [] } },
+  };
+  const project = { project_number: '123456789012', project_id: 'sample-project' };
+  return JSON.stringify({ project_info: project, client: [client], configuration_version: '1' });
+}
+
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  settings: Partial<Record<keyof typeof sample, string>>,
+) {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  for (const name of Object.keys(sample) as (keyof typeof sample)[]) delete env[name];
+  Object.assign(env, settings);
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', timeout: 240_000 });
+  return { status: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+const expo = (cwd: string, args: string[], settings: Partial<typeof sample>) =>
+  run(
+    process.execPath,
+    [path.join(repository, 'node_modules', 'expo', 'bin', 'cli'), ...args],
+    cwd,
+    settings,
+  );
+
+function prebuild(cwd: string, settings: Partial<typeof sample>) {
+  return expo(
+    cwd,
+    ['prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template],
+    settings,
+  );
+}
+
+/** The app configuration that the Gradle build writes into the APK's assets. */
+function embeddedConfig(cwd: string, settings: Partial<typeof sample>) {
+  const out = path.join(cwd, 'embedded-config');
+  // As the Gradle task does before it runs the script.
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const result = run(process.execPath, [getAppConfig, cwd, out], cwd, settings);
+  const file = path.join(out, 'app.config');
+  return {
+    ...result,
+    config: existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined,
+  };
+}
+
+function read(root: string, file: string): string {
+  const full = path.join(root, file);
+  return existsSync(full) ? readFileSync(full, 'utf8') : '';
+}
+
+function main(): void {
+  const copy = mkdtempSync(path.join(tmpdir(), 'verify-android-'));
+  try {
+    cpSync(repository, copy, {
+      recursive: true,
+      filter: (source) =>
+        !skipped.has(path.basename(source)) || path.dirname(source) !== repository,
+    });
+    symlinkSync(path.join(repository, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    const googleServices = sampleGoogleServices(sample.ANDROID_PACKAGE);
+    writeFileSync(path.join(copy, sample.GOOGLE_SERVICES_FILE), googleServices);
+
+    const generated = prebuild(copy, sample);
+    check(generated.status === 0, 'expo prebuild generates the Android project offline');
+    if (generated.status !== 0) console.log(generated.output);
+
+    const android = path.join(copy, 'android');
+    const manifest = read(android, 'app/src/main/AndroidManifest.xml');
+    for (const permission of ['INTERNET', 'POST_NOTIFICATIONS', 'CAMERA']) {
+      check(
+        manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
+        `the manifest asks for ${permission}`,
+      );
+    }
+    for (const permission of [
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'SYSTEM_ALERT_WINDOW',
+    ]) {
+      const entries =
+        manifest.match(
+          new RegExp(`<uses-permission[^>]*android\\.permission\\.${permission}"[^>]*>`, 'g'),
+        ) ?? [];
+      check(
+        entries.every((entry) => entry.includes('tools:node="remove"')),
+        `the template's ${permission} is removed`,
+      );
+    }
+    check(manifest.includes('android:allowBackup="false"'), 'the app is kept out of backups');
+    const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp']) {
+      check(
+        new RegExp(
+          `<intent>\\s*<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`,
+        ).test(queries),
+        `the manifest queries VIEW intents for "${scheme}:"`,
+      );
+    }
+
+    const rootGradle = read(android, 'build.gradle');
+    const appGradle = read(android, 'app/build.gradle');
+    check(
+      rootGradle.includes('com.google.gms:google-services'),
+      'the Google services Gradle plugin is on the classpath',
+    );
+    check(
+      rootGradle.includes('com.google.firebase:firebase-crashlytics-gradle'),
+      'the Crashlytics Gradle plugin is on the classpath',
+    );
+    check(
+      /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle),
+      'the app applies the Google services plugin',
+    );
+    check(
+      /apply plugin: ['"]com\.google\.firebase\.crashlytics['"]/.test(appGradle),
+      'the app applies the Crashlytics plugin',
+    );
+    check(
+      appGradle.includes(`applicationId '${sample.ANDROID_PACKAGE}'`),
+      'the application id comes from ANDROID_PACKAGE',
+    );
+    check(
+      read(android, 'app/google-services.json') === googleServices,
+      'the Firebase project file is in the app module',
+    );
+    check(
+      read(android, 'app/src/main/res/values/strings.xml').includes('>Landing shell</string>'),
+      'the app name is in the resources',
+    );
+
+    const crashlyticsSwitches =
+      JSON.parse(read(copy, 'firebase.json') || '{}')['react-native'] ?? {};
+    check(
+      crashlyticsSwitches.crashlytics_is_error_generation_on_js_crash_enabled === false &&
+        crashlyticsSwitches.crashlytics_javascript_exception_handler_chaining_enabled === true,
+      "firebase.json keeps Crashlytics' own JavaScript handler from reporting",
+    );
+
+    const embedded = embeddedConfig(copy, sample);
+    check(
+      embedded.config?.extra?.appId === sample.APP_ID &&
+        embedded.config?.extra?.analyticsApiKey === sample.ANALYTICS_API_KEY,
+      "the build settings are in the configuration embedded in the app's assets",
+    );
+
+    const missing = prebuild(copy, { ...sample, APP_ID: undefined });
+    check(
+      missing.status !== 0 && missing.output.includes('APP_ID is not set'),
+      'prebuild stops without APP_ID',
+    );
+    const malformed = embeddedConfig(copy, {
+      ...sample,
+      ANALYTICS_API_KEY: sample.ANALYTICS_API_KEY.toUpperCase(),
+    });
+    check(
+      malformed.status !== 0 &&
+        malformed.output.includes('ANALYTICS_API_KEY must be 36 characters'),
+      'the embedded-config step stops with a malformed ANALYTICS_API_KEY',
+    );
+    const noFirebaseFile = prebuild(copy, { ...sample, GOOGLE_SERVICES_FILE: 'absent.json' });
+    check(
+      noFirebaseFile.status !== 0 && noFirebaseFile.output.includes('which does not exist'),
+      'prebuild stops when the Firebase project file is missing',
+    );
+  } finally {
+    if (process.env.VERIFY_ANDROID_KEEP === undefined)
+      rmSync(copy, { recursive: true, force: true });
+    else console.log(`kept ${copy}`);
+  }
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} check(s) failed.`);
+    process.exit(1);
+  }
+  console.log('\nThe generated Android project has everything checked.');
+}
+
+main();
