@@ -2,9 +2,16 @@ import { AppRegistry } from 'react-native';
 
 import { main } from './src/app/main';
 import { RootHost } from './src/app/RootHost';
+import { startBackgroundHost } from './src/hosts/simulator/backgroundHost';
+import { isBackgroundRealm } from './src/hosts/simulator/backgroundRealm';
 import { startSimulatorHost } from './src/hosts/simulator/startSimulatorHost';
 
 // The simulator host: the same app in a browser page, its platform served by local services.
-AppRegistry.registerComponent('main', () => RootHost);
-AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
-void startSimulatorHost(main);
+// The background realm loads the same bundle and runs nothing of the app's start.
+if (isBackgroundRealm()) {
+  void startBackgroundHost();
+} else {
+  AppRegistry.registerComponent('main', () => RootHost);
+  AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+  void startSimulatorHost(main);
+}

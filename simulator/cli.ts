@@ -22,6 +22,7 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --camera-request <status>  what a camera request answers ("none": no answer for the camera)
   --camera-after-settings <status>   the camera status once the settings page was opened
   --notifications <status>   authorized | denied | provisional | notDetermined
+  --push-token <token>       the device's push token from now on (kept in the device profile)
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service
   --remote-config-failure <unreachable|error>
@@ -89,6 +90,9 @@ function parse(argv: string[]): CliOptions {
         break;
       case '--notifications':
         options.notificationPermission = value() as CliOptions['notificationPermission'];
+        break;
+      case '--push-token':
+        options.pushToken = value();
         break;
       case '--fail-launch':
         options.failingLaunchSchemes = value()

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { DeviceLogEntry } from '../src/hosts/simulator/protocol';
+import { maskSecrets } from './push/maskSecrets';
 
 export type { DeviceLogEntry };
 
@@ -87,5 +88,6 @@ function summarise(data: unknown): string {
 
 export function formatEntry(entry: DeviceLogEntry): string {
   const time = entry.time.slice(11, 23);
-  return `${time} ${entry.context.padEnd(10)} ${entry.kind.padEnd(22)} ${summarise(entry.data)}`;
+  // The terminal shows credentials shortened; the file keeps them whole for the tests.
+  return `${time} ${entry.context.padEnd(10)} ${entry.kind.padEnd(22)} ${summarise(maskSecrets(entry.data))}`;
 }
