@@ -145,7 +145,8 @@ export class DeviceRealms implements AppRealms {
   }
 
   private async drawHome(shade: readonly ShadeEntry[]): Promise<void> {
-    const entries = shade.map((entry) => ({
+    // Newest first, as a phone lists them.
+    const entries = [...shade].reverse().map((entry) => ({
       id: entry.id,
       title: entry.message.notification?.title ?? null,
       body: entry.message.notification?.body ?? null,

@@ -86,7 +86,7 @@ export interface PushServerOptions {
 
 const WEBHOOK_PREFIX = '/webhook/';
 
-const MASKED = /… \(\d+ chars\)$/;
+const MASKED = /^.{0,4}….{0,2} \(\d+ chars\)$/;
 
 /** Keeps the start of a credential so a developer can tell two apart, and hides the rest. */
 export function mask(value: string | null | undefined): string | null {
