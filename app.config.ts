@@ -6,7 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build-time settings of the Android app, from the environment of the build.
 const APP_ID = 'APP_ID';
 const ANALYTICS_API_KEY = 'ANALYTICS_API_KEY';
-const GOOGLE_SERVICES_FILE = 'GOOGLE_SERVICES_FILE';
+const GOOGLE_SERVICES_JSON = 'GOOGLE_SERVICES_JSON';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const HANDED_OFF_SCHEMES = ['tel', 'mailto', 'tg', 'whatsapp'];
@@ -51,11 +51,11 @@ function googleServicesFile(
 ): string | undefined {
   if (given === undefined || given === '') {
     if (required)
-      failBuild(`${GOOGLE_SERVICES_FILE} is not set; give the path of google-services.json.`);
+      failBuild(`${GOOGLE_SERVICES_JSON} is not set; give the path of google-services.json.`);
     return undefined;
   }
   const file = path.resolve(projectRoot, given);
-  if (!existsSync(file)) failBuild(`${GOOGLE_SERVICES_FILE} names ${file}, which does not exist.`);
+  if (!existsSync(file)) failBuild(`${GOOGLE_SERVICES_JSON} names ${file}, which does not exist.`);
   return file;
 }
 
@@ -76,7 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: process.env.ANDROID_PACKAGE || 'com.landingshell.app',
       googleServicesFile: googleServicesFile(
         projectRoot,
-        process.env.GOOGLE_SERVICES_FILE,
+        process.env.GOOGLE_SERVICES_JSON,
         required,
       ),
       // The installation's user id must not come back with a restored backup.

@@ -30,7 +30,7 @@ const getAppConfig = path.join(
 const sample = {
   APP_ID: '4f7b2c1e-9a0d-4e8b-b6c3-2d1e0f9a8b7c',
   ANALYTICS_API_KEY: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-  GOOGLE_SERVICES_FILE: 'sample-google-services.json',
+  GOOGLE_SERVICES_JSON: 'sample-google-services.json',
   ANDROID_PACKAGE: 'com.landingshell.verify',
 };
 
@@ -120,7 +120,7 @@ function main(): void {
     });
     symlinkSync(path.join(repository, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
     const googleServices = sampleGoogleServices(sample.ANDROID_PACKAGE);
-    writeFileSync(path.join(copy, sample.GOOGLE_SERVICES_FILE), googleServices);
+    writeFileSync(path.join(copy, sample.GOOGLE_SERVICES_JSON), googleServices);
 
     const generated = prebuild(copy, sample);
     check(generated.status === 0, 'expo prebuild generates the Android project offline');
@@ -219,7 +219,7 @@ function main(): void {
         malformed.output.includes('ANALYTICS_API_KEY must be 36 characters'),
       'the embedded-config step stops with a malformed ANALYTICS_API_KEY',
     );
-    const noFirebaseFile = prebuild(copy, { ...sample, GOOGLE_SERVICES_FILE: 'absent.json' });
+    const noFirebaseFile = prebuild(copy, { ...sample, GOOGLE_SERVICES_JSON: 'absent.json' });
     check(
       noFirebaseFile.status !== 0 && noFirebaseFile.output.includes('which does not exist'),
       'prebuild stops when the Firebase project file is missing',
