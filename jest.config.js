@@ -6,8 +6,13 @@ const [nodeModules, ...otherIgnored] = expoPreset.transformIgnorePatterns;
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/simulator/'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/test/**/*.test.ts?(x)',
+    // Node-side simulator modules with unit tests of their own; each names its Node environment.
+    '<rootDir>/simulator/**/*.test.ts',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   transformIgnorePatterns: [
     nodeModules.replace(/\)\)$/, '|@material/material-color-utilities))'),
     ...otherIgnored,
