@@ -59,9 +59,8 @@ function googleServicesFile(
   return file;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const required = buildsTheAndroidApp();
-  const projectRoot = __dirname;
   const appId = uuidSetting(APP_ID, process.env.APP_ID, required);
   const analyticsApiKey = uuidSetting(ANALYTICS_API_KEY, process.env.ANALYTICS_API_KEY, required);
 
