@@ -121,10 +121,21 @@ export class Simulator {
       };
     }
 
+    // The same addresses as last time where they are free, so that the browser's cookies and
+    // storage, which belong to an origin, and stored addresses stay valid across runs.
+    const ports = profile.readJson<{ services?: number; site?: number; outageHost?: number }>(
+      'ports.json',
+      {},
+    );
     const demoSite = new DemoSite(log);
-    await demoSite.start();
+    await demoSite.start(ports);
     const services = new LoopbackServer('services');
-    await services.listen();
+    await services.listenPreferring(ports.services);
+    profile.writeJson('ports.json', {
+      services: services.port,
+      site: demoSite.site.port,
+      outageHost: demoSite.outageHostPort,
+    });
     const context: ServiceContext = {
       log,
       profile,

@@ -319,17 +319,16 @@ export class FrameBrowser {
 
   private waitForCommit(url: string): Promise<void> {
     return new Promise((resolve) => {
-      const listener = (frame: Frame) => {
-        if (frame === this.frame && frame.url() === url) {
-          this.host.page.off('framenavigated', listener);
-          resolve();
-        }
-      };
-      this.host.page.on('framenavigated', listener);
-      setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
         this.host.page.off('framenavigated', listener);
         resolve();
-      }, 10_000);
+      };
+      const listener = (frame: Frame) => {
+        if (frame === this.frame && frame.url() === url) done();
+      };
+      const timer = setTimeout(done, 10_000);
+      this.host.page.on('framenavigated', listener);
     });
   }
 
@@ -521,7 +520,7 @@ export class FrameBrowser {
             ?.isActive ?? false,
       )
       .catch(() => false);
-    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500));
+    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500).unref());
     return Promise.race([probe, late]);
   }
 

@@ -75,16 +75,20 @@ export class DemoSite {
     });
   }
 
-  async start(port = 0): Promise<void> {
-    await this.site.listen(port);
+  async start(ports: { site?: number; outageHost?: number } = {}): Promise<void> {
+    await this.site.listenPreferring(ports.site);
     // Reserve a port for the outage host, which starts down.
-    await this.outageHost.listen(0);
+    await this.outageHost.listenPreferring(ports.outageHost);
     this.outagePort = this.outageHost.port;
     await this.outageHost.close();
   }
 
   get origin(): string {
     return this.site.origin;
+  }
+
+  get outageHostPort(): number {
+    return this.outagePort;
   }
 
   get outageOrigin(): string {

@@ -56,6 +56,18 @@ export class LoopbackServer {
     return this;
   }
 
+  /** Listens on the port asked for, or on any free one when that is taken. */
+  async listenPreferring(port: number | undefined): Promise<string> {
+    if (port !== undefined && port > 0) {
+      try {
+        return await this.listen(port);
+      } catch {
+        // taken by something else now
+      }
+    }
+    return this.listen(0);
+  }
+
   async listen(port = 0): Promise<string> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);

@@ -69,7 +69,7 @@ export class RpcRouter {
         order.waiting.delete(seq);
         order.next = Math.max(order.next, seq);
         resolve();
-      }, GAP_WAIT_MS);
+      }, GAP_WAIT_MS).unref();
       order.waiting.set(seq, () => {
         clearTimeout(timer);
         resolve();

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Frame } from 'playwright-core';
+
+import type { DeviceLogEntry } from '../simulator/deviceLog';
+import { Simulator, type SimulatorOptions } from '../simulator/startSimulator';
+
+const profiles: string[] = [];
+
+/** A simulator on a device of its own, with nothing stored yet. */
+export async function startFreshDevice(options: SimulatorOptions = {}): Promise<Simulator> {
+  const profileDir =
+    options.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
+  profiles.push(profileDir);
+  return Simulator.start({
+    headless: true,
+    bundleDir: process.env.SIMULATOR_BUNDLE_DIR,
+    echo: process.env.SIMULATOR_ECHO ? (line) => console.log(line) : null,
+    ...options,
+    profileDir,
+  });
+}
+
+export function removeProfiles(): void {
+  for (const dir of profiles.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Polls until the check holds; fails with the last thing seen. */
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  accept: (value: T) => boolean,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  for (;;) {
+    try {
+      last = await check();
+      if (accept(last)) return last;
+    } catch (error) {
+      last = undefined;
+      if (Date.now() > deadline) throw error;
+    }
+    if (Date.now() > deadline) throw new Error(`Still not as expected: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The text of the page's heading in the embedded browser, once a page with one is shown. */
+export async function pageTitle(frame: Frame): Promise<string> {
+  return (await frame.textContent('h1', { timeout: 2000 }))?.trim() ?? '';
+}
+
+export async function waitForPageTitle(simulator: Simulator, title: string): Promise<Frame> {
+  const frame = await simulator.device.browserFrame();
+  await eventually(
+    () => pageTitle(frame),
+    (text) => text === title,
+  );
+  return frame;
+}
+
+/** Clicks a link of the page in the embedded browser, as a finger would. */
+export async function tap(frame: Frame, selector: string): Promise<void> {
+  await frame.click(selector);
+}
+
+export async function pressToolbar(simulator: Simulator, label: 'Back' | 'Forward' | 'Reload') {
+  await simulator.device.page.click(`[role="button"][aria-label="${label}"]`);
+}
+
+export async function indicatorShown(simulator: Simulator): Promise<boolean> {
+  return simulator.device.page.isVisible('[data-testid="web-loading-indicator"]');
+}
+
+export async function toolbarShown(simulator: Simulator): Promise<boolean> {
+  return simulator.device.page.isVisible('[data-testid="web-toolbar"]');
+}
+
+export function entriesOf(simulator: Simulator, kind: string, since = 0): DeviceLogEntry[] {
+  return simulator.log.of(kind, since);
+}
+
+export function dataOf<T = Record<string, unknown>>(entries: DeviceLogEntry[]): T[] {
+  return entries.map((entry) => entry.data as T);
+}
+
+/** Lets in-flight callbacks and reports reach the log before counting what is not there. */
+export function settle(ms = 1500): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
