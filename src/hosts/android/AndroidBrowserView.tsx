@@ -77,7 +77,6 @@ function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserV
       // onLoad, not onLoadEnd: the library calls onLoadEnd a second time after an error.
       onLoad={(event) => session.loadFinished(event.nativeEvent)}
       onLoadProgress={(event) => session.progressed(event.nativeEvent)}
-      onNavigationStateChange={(state) => session.navigationChanged(state)}
       onError={(event) => {
         // Keeps the library from replacing the view with its own error view.
         event.preventDefault();

@@ -149,10 +149,6 @@ export class WebViewSession {
     this.callbacks().onProgressChanged(this.controller, Math.round(event.progress * 100));
   }
 
-  navigationChanged(event: NavigationEvent): void {
-    this.follow(event);
-  }
-
   /** A failed main-frame load (the only kind the library's error event reports). */
   mainFrameFailed(event: ErrorEvent): void {
     const failed = urlOrNull(event.url);
