@@ -6,6 +6,7 @@ import type {
   ResourceRequest,
   ResourceResponse,
 } from '../../platform/browser';
+import { PlatformError } from '../../platform/errors';
 
 export const BLANK_URL = 'about:blank';
 
@@ -207,7 +208,7 @@ export class WebViewSession {
       run();
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(PlatformError.from('browser', error));
     }
   }
 
