@@ -14,6 +14,8 @@ import type {
   ServiceContext,
   ServiceModule,
 } from './services/context';
+import { PushSide } from './push/pushSide';
+import type { QueuedAnswer } from './push/pushServer';
 import { DemoSite } from './services/demoSite';
 import { deviceModule } from './services/deviceModule';
 import { LoopbackServer, readBody, sendJson } from './services/httpServer';
@@ -45,6 +47,8 @@ export interface SimulatorOptions {
   echo?: ((line: string) => void) | null;
   logFile?: string;
   bundleDir?: string;
+  /** Answers the push server gives to its first requests, before the app has even started. */
+  pushAnswers?: QueuedAnswer[];
   /** Extra service modules, given the shared context. */
   modules?: ((context: ServiceContext) => ServiceModule)[];
 }
@@ -59,7 +63,7 @@ export function defaultTemplate(): unknown {
   return {
     parameters: {
       url: { defaultValue: { value: '{{demoSite}}/' }, valueType: 'STRING' },
-      subscribe: { defaultValue: { value: 'false' }, valueType: 'BOOLEAN' },
+      subscribe: { defaultValue: { value: 'true' }, valueType: 'BOOLEAN' },
       baseUrl: { defaultValue: { value: '{{services}}/push' }, valueType: 'STRING' },
       authKey: { defaultValue: { value: 'simulator-auth-key' }, valueType: 'STRING' },
     },
@@ -85,6 +89,7 @@ export class Simulator {
     readonly services: LoopbackServer,
     readonly demoSite: DemoSite,
     readonly device: SimulatedDevice,
+    readonly push: PushSide,
   ) {}
 
   static async start(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -147,6 +152,7 @@ export class Simulator {
           .split('{{services}}')
           .join(services.origin),
     };
+    const push = new PushSide(context, options.pushAnswers);
     const rpc = new RpcRouter();
     services.add({
       method: 'POST',
@@ -160,6 +166,7 @@ export class Simulator {
       preferencesModule(context),
       remoteConfigModule(context, () => template),
       deviceModule(context),
+      push.module(),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),
@@ -190,10 +197,18 @@ export class Simulator {
       await Promise.all([services.close(), demoSite.stop()]);
       throw error;
     }
-    return new Simulator(log, profile, settings, services, demoSite, device);
+    try {
+      await push.attach(device, services.origin);
+    } catch (error) {
+      await device.close();
+      await Promise.all([services.close(), demoSite.stop()]);
+      throw error;
+    }
+    return new Simulator(log, profile, settings, services, demoSite, device, push);
   }
 
   async stop(): Promise<void> {
+    await this.push.close();
     await this.device.close();
     await Promise.all([this.services.close(), this.demoSite.stop()]);
   }

@@ -16,7 +16,13 @@ import {
   type ControlReply,
   type MessageSpec,
 } from './controlProtocol';
-import { mask, PushSubscriptionServer, type PushAnswer, type Webhook } from './pushServer';
+import {
+  mask,
+  PushSubscriptionServer,
+  type PushAnswer,
+  type QueuedAnswer,
+  type Webhook,
+} from './pushServer';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';
@@ -43,13 +49,17 @@ export class PushSide implements AppRealms {
   private servicesOrigin: string | null = null;
   private sent = 0;
 
-  constructor(private readonly context: ServiceContext) {
+  constructor(
+    private readonly context: ServiceContext,
+    answers: readonly QueuedAnswer[] = [],
+  ) {
     const { log, profile, settings } = context;
     this.server = new PushSubscriptionServer({
       registrationsFile: profile.file(REGISTRATIONS_FILE),
       onEvent: (event) => log.append('push-server', event.kind, event.data),
     });
     this.life = new AppLife(this, (kind, data) => log.append('device', kind, data));
+    for (const { answer, webhook } of answers) this.server.answerNext(answer, webhook);
     if (settings.pushToken !== null) this.setPushToken(settings.pushToken);
   }
 

@@ -82,10 +82,6 @@ export function deviceModule(context: ServiceContext): ServiceModule {
       'messaging.deliveryMetricsExport': ({ enabled }, caller) => {
         log.append(caller.context, 'delivery-metrics-export', { enabled });
       },
-      'messaging.initialNotification': (_args, caller) => {
-        log.append(caller.context, 'initial-notification', { message: null });
-        return null;
-      },
     },
   };
 }

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DeviceLogEntry } from '../simulator/deviceLog';
+import type { PushServerEvent } from '../simulator/push/pushServer';
+import { defaultTemplate, type Simulator } from '../simulator/startSimulator';
+import { dataOf, entriesOf } from './simulatorHarness';
+
+type StoreWrite = { key: string; type: string; value: unknown };
+
+const inContext = (context?: string) => (entry: DeviceLogEntry) =>
+  context === undefined || entry.context === context;
+
+/** Debug-console lines the app wrote, optionally of one execution context only. */
+export function consoleLines(simulator: Simulator, context?: string, since = 0): string[] {
+  return dataOf<{ line: string }>(
+    entriesOf(simulator, 'console', since).filter(inContext(context)),
+  ).map((data) => data.line);
+}
+
+/** Values written under the key, in the order of the writes. */
+export function storeWrites(
+  simulator: Simulator,
+  key: string,
+  context?: string,
+  since = 0,
+): unknown[] {
+  return dataOf<StoreWrite>(entriesOf(simulator, 'store-write', since).filter(inContext(context)))
+    .filter((write) => write.key === key)
+    .map((write) => write.value);
+}
+
+const PUSH_LINE = /^(Received a new message|initialMessage|currentCount|responseStatus): /;
+
+/** The console lines of the push code, leaving out the page-load progress lines. */
+export function pushLines(simulator: Simulator, context?: string, since = 0): string[] {
+  return consoleLines(simulator, context, since).filter((line) => PUSH_LINE.test(line));
+}
+
+/** Waits for a console line of the context, written after the mark. */
+export function waitForLine(
+  simulator: Simulator,
+  context: string,
+  line: string,
+  since = 0,
+): Promise<DeviceLogEntry> {
+  return simulator.log.waitFor(
+    (entry) =>
+      entry.kind === 'console' &&
+      entry.context === context &&
+      (entry.data as { line?: string }).line === line,
+    30_000,
+    since,
+  );
+}
+
+export function crashLogLines(simulator: Simulator, since = 0): string[] {
+  return dataOf<{ line: string }>(entriesOf(simulator, 'crash-log', since)).map(
+    (data) => data.line,
+  );
+}
+
+export function recordedErrors(simulator: Simulator, since = 0): string[] {
+  return dataOf<{ error: string }>(entriesOf(simulator, 'record', since)).map((data) => data.error);
+}
+
+/** What the push server saw, as it logged it. */
+export function serverRequests(simulator: Simulator, since = 0): PushServerEvent['data'][] {
+  return dataOf<PushServerEvent['data']>(entriesOf(simulator, 'push-server', since));
+}
+
+export function registrationOf(simulator: Simulator, appId: string, userId: string) {
+  return simulator.push.server.registrations()[appId]?.[userId];
+}
+
+/** The last step of a push set-up that ran through: the initial message was asked for. */
+export function pushSetUpDone(simulator: Simulator, since = 0): Promise<DeviceLogEntry> {
+  return simulator.log.waitFor(
+    (entry) => entry.kind === 'initial-notification' && entry.context === 'ui',
+    30_000,
+    since,
+  );
+}
+
+export function storedUserId(simulator: Simulator): string {
+  const [userId] = storeWrites(simulator, 'userId', 'ui');
+  if (typeof userId !== 'string') throw new Error('No user id was stored.');
+  return userId;
+}
+
+const templates: string[] = [];
+
+/** A remote-configuration template file: the default one with some values replaced. */
+export function templateWith(values: Record<string, string>): string {
+  const template = defaultTemplate() as { parameters: Record<string, unknown> };
+  for (const [key, value] of Object.entries(values)) {
+    template.parameters[key] = { defaultValue: { value } };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'remote-config-'));
+  templates.push(dir);
+  const file = path.join(dir, 'template.json');
+  fs.writeFileSync(file, JSON.stringify(template));
+  return file;
+}
+
+export function removeTemplates(): void {
+  for (const dir of templates.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,182 @@
+import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
+import {
+  consoleLines,
+  crashLogLines,
+  pushSetUpDone,
+  recordedErrors,
+  registrationOf,
+  removeTemplates,
+  serverRequests,
+  storedUserId,
+  storeWrites,
+  templateWith,
+} from './pushHarness';
+import { entriesOf, removeProfiles, settle, startFreshDevice } from './simulatorHarness';
+
+const APP_ID = DEFAULT_BUILD_SETTINGS.appId;
+const FIRST_TOKEN = 'fcm-token-first-0123456789';
+const SECOND_TOKEN = 'fcm-token-second-9876543210';
+
+let simulator: Simulator | undefined;
+
+/** Stops the running simulator and starts the same device again, as a new process of the app. */
+async function restart(options: Parameters<typeof startFreshDevice>[0] = {}): Promise<Simulator> {
+  const profileDir = simulator!.profile.dir;
+  await simulator!.stop();
+  simulator = await startFreshDevice({ ...options, profileDir });
+  return simulator;
+}
+
+afterEach(async () => {
+  await simulator?.stop();
+  simulator = undefined;
+});
+afterAll(() => {
+  removeProfiles();
+  removeTemplates();
+});
+
+test('a first registration, then a start with the same token and one with a changed token', async () => {
+  simulator = await startFreshDevice({ pushToken: FIRST_TOKEN });
+  await pushSetUpDone(simulator);
+  const userId = storedUserId(simulator);
+
+  expect(serverRequests(simulator)).toMatchObject([
+    { webhook: 'push-subscribe', status: 200, stored: true, authToken: userId },
+  ]);
+  const registration = registrationOf(simulator, APP_ID, userId);
+  expect(Object.keys(registration!.body)).toEqual([
+    'locale',
+    'fmcToken',
+    'timezoneOffset',
+    'authToken',
+    'appId',
+    'authKey',
+  ]);
+  expect(registration!.body).toEqual({
+    locale: 'en_US',
+    fmcToken: FIRST_TOKEN,
+    timezoneOffset: expect.any(Number),
+    authToken: userId,
+    appId: APP_ID,
+    authKey: 'simulator-auth-key',
+  });
+  expect(consoleLines(simulator, 'ui')).toContain('responseStatus: 200');
+  expect(storeWrites(simulator, '__subscribed', 'ui')).toEqual([true]);
+  expect(storeWrites(simulator, '__fmc_token', 'ui')).toEqual([FIRST_TOKEN]);
+
+  // The same token at the next start: nothing to send.
+  await restart();
+  await pushSetUpDone(simulator!);
+  await settle();
+  expect(serverRequests(simulator!)).toEqual([]);
+  expect(consoleLines(simulator!).filter((line) => line.startsWith('responseStatus: '))).toEqual(
+    [],
+  );
+
+  // A new token: one update, and the stored token follows it.
+  await restart({ pushToken: SECOND_TOKEN });
+  await pushSetUpDone(simulator!);
+  await settle();
+  expect(serverRequests(simulator!)).toMatchObject([
+    { webhook: 'update-user', status: 200, stored: true, authToken: userId },
+  ]);
+  expect(registrationOf(simulator!, APP_ID, userId)!.body.fmcToken).toBe(SECOND_TOKEN);
+  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([SECOND_TOKEN]);
+});
+
+test('a token update answered 204 is reported and sent again at the next start', async () => {
+  simulator = await startFreshDevice({ pushToken: FIRST_TOKEN });
+  await pushSetUpDone(simulator);
+  const userId = storedUserId(simulator);
+
+  await restart({
+    pushToken: SECOND_TOKEN,
+    pushAnswers: [{ answer: { status: 204 }, webhook: 'update-user' }],
+  });
+  await pushSetUpDone(simulator!);
+  await settle();
+  expect(serverRequests(simulator!)).toMatchObject([{ webhook: 'update-user', status: 204 }]);
+  expect(crashLogLines(simulator!)).toEqual([
+    "Error synchronize user data - Exception: App with this ID doesn't exist.",
+  ]);
+  expect(storeWrites(simulator!, '__fmc_token')).toEqual([]);
+  expect(registrationOf(simulator!, APP_ID, userId)!.body.fmcToken).toBe(FIRST_TOKEN);
+
+  await restart();
+  await pushSetUpDone(simulator!);
+  await settle();
+  expect(serverRequests(simulator!)).toMatchObject([{ webhook: 'update-user', status: 200 }]);
+  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([SECOND_TOKEN]);
+});
+
+test('a first registration answered 500 is reported twice and leaves no listeners', async () => {
+  simulator = await startFreshDevice({
+    pushToken: FIRST_TOKEN,
+    pushAnswers: [{ answer: { status: 500 }, webhook: 'push-subscribe' }],
+  });
+  await simulator.log.waitForKind('crash-log', (data) =>
+    String(data.line).startsWith('Error initializing pushes - '),
+  );
+  await settle();
+
+  expect(serverRequests(simulator)).toMatchObject([{ webhook: 'push-subscribe', status: 500 }]);
+  expect(crashLogLines(simulator)).toEqual([
+    'Error subscribing user - Exception: Server error occurred.',
+    'Error initializing pushes - Exception: Server error occurred.',
+  ]);
+  expect(recordedErrors(simulator)).toEqual([
+    'Exception: Server error occurred.',
+    'Exception: Server error occurred.',
+  ]);
+  expect(entriesOf(simulator, 'messaging-listener')).toEqual([]);
+  expect(entriesOf(simulator, 'messaging-handler')).toEqual([]);
+  expect(storeWrites(simulator, '__subscribed')).toEqual([]);
+  expect(simulator.push.server.registrations()).toEqual({});
+
+  // With no listener in place, a message in the foreground goes unlogged.
+  const delivered = await simulator.push.send({ title: 'Unheard', body: 'message' });
+  await settle();
+  expect(delivered).toMatchObject({ state: 'foreground', receivers: 0 });
+  expect(consoleLines(simulator).filter((line) => line.startsWith('Received'))).toEqual([]);
+});
+
+test('the permission refused at a first start and granted at a later one', async () => {
+  simulator = await startFreshDevice({ pushToken: FIRST_TOKEN, notificationPermission: 'denied' });
+  await pushSetUpDone(simulator);
+  await settle();
+  expect(entriesOf(simulator, 'notification-permission').map((entry) => entry.data)).toMatchObject([
+    { status: 'denied' },
+  ]);
+  expect(serverRequests(simulator)).toEqual([]);
+  expect(storeWrites(simulator, '__subscribed')).toEqual([]);
+  expect(storeWrites(simulator, '__fmc_token')).toEqual([]);
+  const userId = storedUserId(simulator);
+
+  await restart({ notificationPermission: 'authorized' });
+  await pushSetUpDone(simulator!);
+  expect(serverRequests(simulator!)).toMatchObject([{ webhook: 'push-subscribe', status: 200 }]);
+  expect(storeWrites(simulator!, '__subscribed', 'ui')).toEqual([true]);
+  expect(registrationOf(simulator!, APP_ID, userId)!.body.fmcToken).toBe(FIRST_TOKEN);
+});
+
+test('"subscribe" false: no channel, no request and no listener', async () => {
+  simulator = await startFreshDevice({ configFile: templateWith({ subscribe: 'false' }) });
+  await simulator.log.waitForKind('app-started');
+  await simulator.log.waitForKind('browser-callback', (data) => data.name === 'onLoadStop');
+  await settle();
+
+  for (const kind of [
+    'channel-created',
+    'notification-permission',
+    'push-token',
+    'push-server',
+    'http-request',
+    'messaging-listener',
+    'messaging-handler',
+    'initial-notification',
+  ]) {
+    expect([kind, entriesOf(simulator, kind)]).toEqual([kind, []]);
+  }
+  expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
+});
