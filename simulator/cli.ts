@@ -174,6 +174,9 @@ async function run(): Promise<void> {
   console.log(`\nDevice log: ${simulator.log.filePath}`);
   console.log(`Services: ${simulator.services.origin}   demo site: ${simulator.demoSite.origin}`);
   console.log(
+    `Push server: ${simulator.services.origin}/push   messages and app life: npm run push -- --help`,
+  );
+  console.log(
     'Keys: "s" + Enter for a screenshot, "b" + Enter for the back action, Ctrl+C to stop.\n',
   );
 
