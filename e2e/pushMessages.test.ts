@@ -33,19 +33,22 @@ function shadeTitles(): Promise<string[]> {
 test.each([
   ['with a notification part', { title: 'Hello', body: 'there' }, 'Hello - there'],
   ['data-only', { data: { offer: '7' } }, 'null - null'],
-])('a message in the foreground, %s, writes only its console line', async (_name, spec, text) => {
-  const since = simulator.log.mark();
+])(
+  'a message in the foreground, %s, writes only its console line',
+  async (_name, outgoing, text) => {
+    const since = simulator.log.mark();
 
-  const delivered = await simulator.push.send(spec);
-  await waitForLine(simulator, 'ui', `Received a new message: ${text}`, since);
-  await settle();
+    const delivered = await simulator.push.send(outgoing);
+    await waitForLine(simulator, 'ui', `Received a new message: ${text}`, since);
+    await settle();
 
-  expect(delivered).toMatchObject({ state: 'foreground', receivers: 1, shown: false });
-  expect(pushLines(simulator, undefined, since)).toEqual([`Received a new message: ${text}`]);
-  expect(entriesOf(simulator, 'store-write', since)).toEqual([]);
-  expect(entriesOf(simulator, 'notification-shown', since)).toEqual([]);
-  expect(simulator.log.entries.filter((entry) => entry.context === 'background')).toEqual([]);
-});
+    expect(delivered).toMatchObject({ state: 'foreground', receivers: 1, shown: false });
+    expect(pushLines(simulator, undefined, since)).toEqual([`Received a new message: ${text}`]);
+    expect(entriesOf(simulator, 'store-write', since)).toEqual([]);
+    expect(entriesOf(simulator, 'notification-shown', since)).toEqual([]);
+    expect(simulator.log.entries.filter((entry) => entry.context === 'background')).toEqual([]);
+  },
+);
 
 test('three messages in the background count 3 there; a tap on one resets the counter', async () => {
   await simulator.push.life.home();

@@ -11,7 +11,7 @@ export interface ControlFile {
 export type ControlReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** A message to send, as the CLI and tests describe it. */
-export interface MessageSpec {
+export interface OutgoingMessage {
   title?: string | null;
   body?: string | null;
   /** null sends a message without id; absent makes one up. */

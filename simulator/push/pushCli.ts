@@ -6,7 +6,7 @@ import {
   CONTROL_FILE,
   type ControlFile,
   type ControlReply,
-  type MessageSpec,
+  type OutgoingMessage,
 } from './controlProtocol';
 
 const USAGE = `npm run push -- [options]            send a push message to the running simulator
@@ -44,7 +44,7 @@ interface Parsed {
   command: string;
   value: string | null;
   extra: string | null;
-  message: MessageSpec;
+  message: OutgoingMessage;
   profileDir: string;
   services: string | null;
 }
@@ -63,7 +63,7 @@ const COMMANDS = new Set([
 ]);
 
 function parse(argv: string[]): Parsed {
-  const message: MessageSpec = {};
+  const message: OutgoingMessage = {};
   const positional: string[] = [];
   let device = 'default';
   let profileDir: string | null = null;

@@ -14,7 +14,7 @@ import {
   CONTROL_PATH,
   type ControlFile,
   type ControlReply,
-  type MessageSpec,
+  type OutgoingMessage,
 } from './controlProtocol';
 import {
   mask,
@@ -134,21 +134,21 @@ export class PushSide implements AppRealms {
   }
 
   /** Builds a message and lets it reach the device. */
-  send(spec: MessageSpec = {}) {
-    return this.life.receive(this.message(spec));
+  send(outgoing: OutgoingMessage = {}) {
+    return this.life.receive(this.message(outgoing));
   }
 
-  message(spec: MessageSpec): PushMessage {
+  message(outgoing: OutgoingMessage): PushMessage {
     this.sent += 1;
-    const title = spec.title ?? null;
-    const body = spec.body ?? null;
+    const title = outgoing.title ?? null;
+    const body = outgoing.body ?? null;
     return {
       messageId:
-        spec.messageId === undefined
+        outgoing.messageId === undefined
           ? `0:${Date.now()}%${this.sent}${crypto.randomBytes(4).toString('hex')}`
-          : spec.messageId,
+          : outgoing.messageId,
       notification: title === null && body === null ? null : { title, body },
-      ...(spec.data === undefined ? {} : { data: spec.data }),
+      ...(outgoing.data === undefined ? {} : { data: outgoing.data }),
     };
   }
 
@@ -241,7 +241,7 @@ export class PushSide implements AppRealms {
   private async operate(op: string, args: Record<string, unknown>): Promise<unknown> {
     switch (op) {
       case 'push':
-        return this.send(args as MessageSpec);
+        return this.send(args as OutgoingMessage);
       case 'push-token':
         this.setPushToken(String(args.token ?? ''));
         return this.status();
