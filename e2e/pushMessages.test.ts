@@ -51,7 +51,8 @@ test.each([
 );
 
 test('three messages in the background count 3 there; a tap on one resets the counter', async () => {
-  await simulator.push.life.home();
+  await simulator.device.page.click('[data-testid="device-home"]');
+  await simulator.log.waitForKind('app-state', (data) => data.to === 'background');
   expect(await homeScreenShown()).toBe(true);
   const since = simulator.log.mark();
 

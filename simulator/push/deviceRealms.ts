@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { BACKGROUND_REALM, REALM_PARAMETER } from '../../src/hosts/simulator/backgroundRealm';
+import { APP_LIFE_BINDING } from '../../src/hosts/simulator/homeButton';
 import { APP_GLOBAL } from '../../src/hosts/simulator/protocol';
 import type { MessageDelivery } from '../../src/hosts/simulator/SimulatorMessaging';
 import type { PushMessage } from '../../src/platform/messaging';
 import type { AppRealms, ShadeEntry } from './appLife';
 
-/** What the home screen and the device's home button call on the Node side. */
-export const APP_LIFE_BINDING = '__simulatorAppLife';
+export { APP_LIFE_BINDING };
 
 export type AppLifeCall = { op: 'home' } | { op: 'launch' } | { op: 'tap'; id: number };
 
@@ -36,7 +36,7 @@ export class DeviceRealms implements AppRealms {
 
   constructor(private readonly options: DeviceRealmsOptions) {}
 
-  /** Exposes the device's calls to the page and adds the home button; once, after the first launch. */
+  /** Exposes the device's calls to the page; once, after the first launch. */
   async attach(): Promise<void> {
     const { page, onCall } = this.options;
     await page.exposeBinding(APP_LIFE_BINDING, (_source, call: AppLifeCall) => {
@@ -99,7 +99,6 @@ export class DeviceRealms implements AppRealms {
     await page.waitForFunction((global) => global in window, APP_GLOBAL, {
       timeout: REALM_WAIT_MS,
     });
-    await page.evaluate(addHomeButton, APP_LIFE_BINDING);
   }
 
   private backgroundPage(): Promise<Page> {
@@ -169,24 +168,6 @@ function deliver(page: Page, delivery: MessageDelivery, message: PushMessage): P
     },
     { global: APP_GLOBAL, delivery, message },
   );
-}
-
-// Runs in the page, so it names no helper of this module.
-function addHomeButton(binding: string): void {
-  const bar = document.getElementById('simulator-navigation-bar');
-  if (bar === null || bar.querySelector('[data-testid="device-home"]') !== null) return;
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.textContent = '○';
-  button.title = 'home';
-  button.setAttribute('aria-label', 'home');
-  button.dataset.testid = 'device-home';
-  button.addEventListener('click', () => {
-    void (window as unknown as Record<string, (call: unknown) => Promise<void>>)[binding]!({
-      op: 'home',
-    });
-  });
-  bar.appendChild(button);
 }
 
 interface HomeScreen {

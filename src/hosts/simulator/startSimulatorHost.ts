@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/Platform';
 import { ServicesBridge } from './bridge';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
 import { addDeviceButton } from './deviceChrome';
+import { addHomeButton } from './homeButton';
 import { APP_GLOBAL, type ExecutionContextName } from './protocol';
 import type { MessageDelivery } from './SimulatorMessaging';
 
@@ -34,6 +35,7 @@ export async function startSimulatorHost(
     (globalThis as Record<string, unknown>)[APP_GLOBAL] = handle;
     if (context === 'ui' && typeof document !== 'undefined') {
       addDeviceButton('back', '◁', () => handle.back('button'));
+      addHomeButton();
       document.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') handle.back('key');
       });
