@@ -177,8 +177,9 @@ async function run(): Promise<void> {
     `Push server: ${simulator.services.origin}/push   messages and app life: npm run push -- --help`,
   );
   console.log(
-    'Keys: "s" + Enter for a screenshot, "b" + Enter for the back action, Ctrl+C to stop.\n',
+    'Keys: "s" + Enter for a screenshot, "b" + Enter for the back action, Ctrl+C to stop.',
   );
+  console.log(`A screenshot from elsewhere: kill -USR2 ${process.pid}\n`);
 
   let stopping = false;
   const stop = async (code = 0) => {
