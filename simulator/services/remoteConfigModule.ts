@@ -1,4 +1,7 @@
-import type { RemoteConfigDeviceState } from '../../src/hosts/simulator/SimulatorRemoteConfig';
+import {
+  valuesOfTemplate,
+  type RemoteConfigDeviceState,
+} from '../../src/hosts/simulator/SimulatorRemoteConfig';
 import type { ServiceContext, ServiceModule } from './context';
 import { sendJson } from './httpServer';
 
@@ -24,6 +27,22 @@ export function remoteConfigModule(
 ): ServiceModule {
   const { log, profile, settings } = context;
   const state = (): StoredRemoteConfig => ({ ...EMPTY, ...profile.readJson(FILE, EMPTY) });
+  const served = () => JSON.parse(context.expand(JSON.stringify(template()))) as unknown;
+
+  // A device keeps what it fetched and, as on a phone, does not fetch again within the app's
+  // minimum interval: a changed template or landing URL may not show yet.
+  const last = state();
+  if (
+    last.lastFetchTime !== null &&
+    JSON.stringify(last.fetched) !== JSON.stringify(valuesOfTemplate(served()))
+  ) {
+    log.append('services', 'remote-config-note', {
+      message:
+        `This device fetched other remote-configuration values at ` +
+        `${new Date(last.lastFetchTime).toISOString()}; the app fetches again only once its ` +
+        `minimum fetch interval has passed. --wipe starts a fresh installation.`,
+    });
+  }
 
   return {
     routes: [
@@ -42,7 +61,7 @@ export function remoteConfigModule(
             sendJson(response, 503, { error: 'The remote-configuration service is switched off.' });
             return;
           }
-          sendJson(response, 200, JSON.parse(context.expand(JSON.stringify(template()))));
+          sendJson(response, 200, served());
         },
       },
     ],
