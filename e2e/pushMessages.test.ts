@@ -15,6 +15,8 @@ let simulator: Simulator;
 beforeEach(async () => {
   simulator = await startFreshDevice();
   await pushSetUpDone(simulator);
+  // The landing page's own console lines are over before a test starts counting.
+  await simulator.log.waitForKind('browser-callback', (data) => data.name === 'onLoadStop');
   await settle();
 });
 afterEach(() => simulator.stop());
