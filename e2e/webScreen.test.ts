@@ -124,6 +124,7 @@ describe('hand-off to other apps', () => {
     ['#link-tel', 'tel:+15550100'],
     ['#link-mailto', 'mailto:demo@example.test?subject=Hello'],
     ['#link-tg', 'tg://resolve?domain=demo'],
+    ['#button-tel', 'tel:+15550199'],
   ])('hands %s to the app for it and keeps the page', async (link, url) => {
     await markDocument();
     await tap(frame, link);

@@ -216,6 +216,7 @@ export class DemoSite {
          <p class="note">sub2: <code id="sub2"></code><br>sub6: <code id="sub6"></code><br>
            visits stored by this page: <span id="visits"></span></p>
          <ul>${items}
+           <li><button id="button-tel" onclick="location.href = 'tel:+15550199'">Call +1 555 0199 (by script)</button></li>
            <li><button id="button-window-open" onclick="window.open('/page/4', '_blank')">Open page 4 in a new window</button></li>
          </ul>
          <script>
