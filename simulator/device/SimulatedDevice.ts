@@ -140,16 +140,6 @@ export class SimulatedDevice {
       const browser = this.browserOf(frame);
       if (browser !== undefined && frame === browser.frame) browser.committed();
     });
-    page.on('request', (request) => {
-      // A script sending the frame to another app's scheme: Chromium drops it by itself, so the
-      // click hook never saw it and the route never will.
-      const frame = safeFrame(request);
-      const browser = this.browserOf(frame);
-      if (browser === undefined || frame !== browser.frame || !request.isNavigationRequest())
-        return;
-      if (/^(https?|about|data|blob|javascript):/i.test(request.url())) return;
-      void browser.scriptedExternalNavigation(request.url());
-    });
     page.on('requestfailed', (request) => {
       const frame = safeFrame(request);
       const browser = this.browserOf(frame);

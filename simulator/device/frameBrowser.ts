@@ -471,10 +471,6 @@ export class FrameBrowser {
     ]);
   }
 
-  async scriptedExternalNavigation(url: string): Promise<void> {
-    await this.frameEvent({ type: 'navigate', url, hasGesture: await this.userActivation() });
-  }
-
   /** Something a page of the frame reported through the frame hooks. */
   async frameEvent(event: { type: string; [key: string]: unknown }): Promise<unknown> {
     switch (event.type) {

@@ -27,6 +27,17 @@ export function frameHooksScript(): string {
       location.assign(href);
     }
   });
+  // Scripts that send the frame elsewhere: without this, Chromium would hand another app's
+  // scheme to the desktop and block the page behind its own prompt.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+      void report({ type: 'navigate', url, hasGesture: event.userInitiated || active });
+    });
+  }
   window.open = function (url) {
     const active = navigator.userActivation ? navigator.userActivation.isActive : false;
     if (active && url) location.assign(new URL(String(url), location.href).href);
