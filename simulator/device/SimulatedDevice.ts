@@ -82,7 +82,7 @@ export class SimulatedDevice {
       log: (kind: string, data: unknown) => this.record(kind, data),
       back: (source: string) => this.back(source),
     };
-    await page.exposeBinding(BROWSER_BINDING, async (source, call: BrowserOpCall) => {
+    await page.exposeBinding(BROWSER_BINDING, async (_source, call: BrowserOpCall) => {
       if (call.op === 'attach') {
         const element = await page.$(`iframe[data-simulator-browser="${call.viewId}"]`);
         const frame = await element?.contentFrame();
@@ -97,7 +97,6 @@ export class SimulatedDevice {
         this.browsers.delete(call.viewId);
         return null;
       }
-      void source;
       return browser.operate(call);
     });
     await page.exposeBinding(FRAME_BINDING, async (source, event) => {
