@@ -30,11 +30,11 @@ if (named ? !fs.existsSync(named) : !hasCommand('chromium') && !hasCommand('chro
   ) {
     run(install);
   } else {
-    console.error(
+    // Not fatal here: a Chromium named on the command line (--chromium) is still to come.
+    console.warn(
       named
         ? `SIMULATOR_CHROMIUM names ${named}, which does not exist.`
-        : `Chromium is missing. Install Debian's Chromium with: sudo sh -c '${install}'`,
+        : `Chromium is not on the PATH. Install Debian's Chromium with: sudo sh -c '${install}'`,
     );
-    process.exit(1);
   }
 }
