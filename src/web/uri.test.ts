@@ -18,6 +18,7 @@ describe('parseUri', () => {
     ['HTTPS://Example.COM:8080/A?b=C#D', 'https://example.com:8080/A?b=C#D'],
     ['http://[::1]:80/', 'http://[::1]:80/'],
     ['TEL:+123', 'tel:+123'],
+    ['http://ÄB%c3%a9.DE/', 'http://%C3%84b%C3%A9.de/'],
     ['?a=%zz', '?a=%25zz'],
     ['/p a/é', '/p%20a/%C3%A9'],
     ['x?%7e%2f', 'x?~%2F'],

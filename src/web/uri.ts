@@ -109,7 +109,10 @@ function normalizeHost(host: string, whole: string): string {
   if (host.includes('[') || host.includes(']')) {
     throw new UriSyntaxError('Invalid character in host', whole);
   }
-  return normalizeComponent(host, inRegName).replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  // Letters go to lower case; the hex digits of escapes stay upper case, as everywhere else.
+  return normalizeComponent(host, inRegName).replace(/%[0-9A-F]{2}|[A-Z]+/g, (match) =>
+    match.startsWith('%') ? match : match.toLowerCase(),
+  );
 }
 
 function normalizeAuthority(authority: string, whole: string): string {
