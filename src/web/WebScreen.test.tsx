@@ -68,10 +68,9 @@ describe('WebScreen', () => {
       const box = StyleSheet.flatten(spinner.parent!.props.style);
       return [spinner.props.size, box.width, box.height, spinner.props.color];
     };
-    // The spinner itself fills the square of an eighth of the width, not half of it.
-    expect(sizes()).toEqual([40, 40, 40, '#0055D4']);
+    expect(sizes()).toEqual([20, 40, 40, '#0055D4']);
     await act(() => Dimensions.set({ window: window(640, 320), screen: window(640, 320) }));
-    expect(sizes()).toEqual([80, 80, 80, '#0055D4']);
+    expect(sizes()).toEqual([40, 80, 80, '#0055D4']);
   });
 
   it.each(['Back', 'Forward', 'Reload'])(

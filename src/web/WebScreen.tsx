@@ -73,13 +73,11 @@ function Toolbar({ state }: { state: WebScreenState }): ReactElement {
 
 function LoadingIndicator(): ReactElement {
   const { width } = useWindowDimensions();
-  // The indicator's size parameter is a sixteenth of the width and it draws in a square twice
-  // that; this toolkit's indicator takes the side of its square as its size.
-  const side = (width / 16) * 2;
+  const size = width / 16;
   return (
     <View style={styles.indicatorLayer}>
-      <View style={[styles.indicatorBox, { width: side, height: side }]}>
-        <ActivityIndicator testID="web-loading-indicator" size={side} color={INDICATOR_COLOR} />
+      <View style={[styles.indicatorBox, { width: size * 2, height: size * 2 }]}>
+        <ActivityIndicator testID="web-loading-indicator" size={size} color={INDICATOR_COLOR} />
       </View>
     </View>
   );
