@@ -67,6 +67,30 @@ describe('PreferenceStore', () => {
     await store.reloadFromStorage('__badgeCount');
     expect(store.readInteger('__badgeCount')).toBe(7);
   });
+
+  it('keeps its own newer value when reloading a key whose write has not reached storage', async () => {
+    fake.state.disk.set('__badgeCount', { type: 'integer', value: 4 });
+    const store = await PreferenceStore.open();
+    fake.switches.hold('preferences.write');
+    void store.writeInteger('__badgeCount', 0);
+    await store.reloadFromStorage('__badgeCount');
+    expect(store.readInteger('__badgeCount')).toBe(0);
+    fake.switches.release('preferences.write');
+    await flushPromises();
+    await store.reloadFromStorage('__badgeCount');
+    expect(store.readInteger('__badgeCount')).toBe(0);
+  });
+
+  it('keeps a value written while storage was being read', async () => {
+    fake.state.disk.set('__badgeCount', { type: 'integer', value: 4 });
+    const store = await PreferenceStore.open();
+    fake.switches.once('preferences.readStored', { kind: 'hold' });
+    const reloading = store.reloadFromStorage('__badgeCount');
+    await store.writeInteger('__badgeCount', 9);
+    fake.switches.release('preferences.readStored');
+    await reloading;
+    expect(store.readInteger('__badgeCount')).toBe(9);
+  });
 });
 
 describe('ServiceRegistry', () => {

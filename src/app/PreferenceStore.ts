@@ -24,6 +24,8 @@ let opening: Promise<PreferenceStore> | undefined;
  */
 export class PreferenceStore {
   private readonly values: Map<string, StoredValue>;
+  /** Per key: writes made by this context, and how many of them are still on their way. */
+  private readonly writes = new Map<string, { made: number; pending: number }>();
 
   private constructor(values: ReadonlyMap<string, StoredValue>) {
     this.values = new Map(values);
@@ -86,9 +88,23 @@ export class PreferenceStore {
    * a value another context wrote since this one opened the store.
    */
   async reloadFromStorage(key: string): Promise<void> {
+    const madeBefore = this.writesOf(key).made;
     const stored = await platform().preferences.readStored(key);
+    const writes = this.writesOf(key);
+    // A write of this context that is still on its way, or that was made while storage was read,
+    // is newer than what storage gave.
+    if (writes.pending > 0 || writes.made !== madeBefore) return;
     if (stored === undefined) this.values.delete(key);
     else this.values.set(key, stored);
+  }
+
+  private writesOf(key: string): { made: number; pending: number } {
+    let writes = this.writes.get(key);
+    if (writes === undefined) {
+      writes = { made: 0, pending: 0 };
+      this.writes.set(key, writes);
+    }
+    return writes;
   }
 
   private readTyped<T extends keyof ValueTypes>(key: string, type: T): ValueTypes[T] | undefined {
@@ -100,6 +116,14 @@ export class PreferenceStore {
 
   private write(key: string, value: StoredValue): Promise<void> {
     this.values.set(key, value);
-    return platform().preferences.write(key, value);
+    const writes = this.writesOf(key);
+    writes.made += 1;
+    writes.pending += 1;
+    const settled = () => {
+      writes.pending -= 1;
+    };
+    const persisted = platform().preferences.write(key, value);
+    persisted.then(settled, settled);
+    return persisted;
   }
 }

@@ -3,12 +3,7 @@ import { PreferenceStore } from '../app/PreferenceStore';
 import type { PushMessage } from '../platform/messaging';
 import { platform } from '../platform/Platform';
 import { messageText } from '../push/messageText';
-
-// Runs in one context take turns at the counter, so that one run's reload from storage never
-// lands between another's read and write.
-let previousTurn: Promise<unknown> = Promise.resolve();
-// While a count of this context is still on its way to storage, storage is older than memory.
-let writesInFlight = 0;
+import { startUnobserved } from '../telemetry/unobserved';
 
 /**
  * Counts a message received while the app is not in the foreground. The platform may call it in
@@ -20,19 +15,13 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   await firebase.initializeApp();
   const store = await PreferenceStore.open();
   const key = PreferenceKeys.badgeCount;
-  const counted = previousTurn.then(async () => {
-    // The app's context may have reset the counter since this store was opened.
-    if (writesInFlight === 0) await store.reloadFromStorage(key);
-    // Nothing is waited for from the read to the write.
-    const count = (store.readInteger(key) ?? 0) + 1;
-    console.writeLine(`currentCount: ${count}`);
-    writesInFlight += 1;
-    const settled = () => {
-      writesInFlight -= 1;
-    };
-    store.writeInteger(key, count).then(settled, settled);
-    console.writeLine(`Received a new message: ${messageText(message)}`);
-  });
-  previousTurn = counted.catch(() => undefined);
-  await counted;
+  // Another context may have reset or counted since this store was opened; the store keeps a
+  // count of its own that has not reached storage yet.
+  await store.reloadFromStorage(key);
+  // Nothing is waited for from the read to the write.
+  const count = (store.readInteger(key) ?? 0) + 1;
+  console.writeLine(`currentCount: ${count}`);
+  // A failed write leaves the stored count as it was; nobody is there to tell.
+  startUnobserved(store.writeInteger(key, count));
+  console.writeLine(`Received a new message: ${messageText(message)}`);
 }

@@ -214,6 +214,7 @@ describe('the request body', () => {
     ['UTC+05:45', (5 * 60 + 45) * 60_000_000, 345],
     ['UTC-03:30', -(3 * 60 + 30) * 60_000_000, -210],
     ['90 s west, truncated toward zero', -90_000_000, -1],
+    ['150 s east, truncated toward zero', 150_000_000, 2],
   ])('gives "timezoneOffset" in %s as %i', async (_, micros, minutes) => {
     fake.state.timeZoneOffsetMicros = micros;
     const client = await configured();
