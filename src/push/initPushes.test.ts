@@ -59,6 +59,18 @@ describe('initPushes', () => {
     expect(fake.state.consoleLines).toEqual(['responseStatus: 200']);
     expect(stored('__subscribed')).toBe(true);
     expect(fake.state.crashLines).toEqual([]);
+    // The reset is started before the client is configured, so it lands before the channel.
+    const order = fake.log
+      .calls()
+      .filter(
+        (entry) =>
+          entry.call === 'notifications.createChannel' ||
+          (entry.call === 'preferences.write' && entry.args[0] === '__badgeCount'),
+      );
+    expect(order.map((entry) => entry.call)).toEqual([
+      'preferences.write',
+      'notifications.createChannel',
+    ]);
   });
 
   it('reports a failed subscription twice with the same stack and attaches no listener', async () => {

@@ -1,5 +1,6 @@
 import { readRemoteFlag, readRemoteText, RemoteConfigKeys } from '../config/remoteConfig';
 import { reportCaught } from '../telemetry/reporting';
+import { startUnobserved } from '../telemetry/unobserved';
 import { PushServiceClient } from './PushServiceClient';
 
 export const INIT_PUSHES_PREFIX = 'Error initializing pushes - ';
@@ -15,7 +16,7 @@ export async function initPushes(userId: string): Promise<void> {
   const authKey = readRemoteText(RemoteConfigKeys.authKey);
   const client = PushServiceClient.instance();
   // Not waited for; a failed reset leaves the stored count as it was.
-  client.resetBadge().catch(() => undefined);
+  startUnobserved(client.resetBadge());
   try {
     await client.configure(baseUrl, authKey, userId);
     await client.pushSubscribe();
