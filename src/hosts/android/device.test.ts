@@ -1,6 +1,10 @@
 import { I18nManager } from 'react-native';
 
-import { createAndroidDevice, localeNameFromLanguageTag } from './device';
+import {
+  createAndroidDevice,
+  localeNameFromAndroidLocale,
+  localeNameFromLanguageTag,
+} from './device';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -22,6 +26,27 @@ test("Android's own locale name is passed on unchanged", () => {
     localeIdentifier: 'pt_BR',
   });
   expect(createAndroidDevice().localeName()).toBe('pt_BR');
+});
+
+test.each([
+  ['en_US', 'en_US'],
+  ['de', 'de'],
+  ['en_US_#u-fw-mon', 'en_US'],
+  ['en_US_#u-mu-celsius-fw-wed', 'en_US'],
+  ['zh_CN_#Hans', 'zh_CN_#Hans'],
+  ['zh_TW_#Hant-x-java', 'zh_TW_#Hant'],
+  ['th_TH_TH_#u-nu-thai', 'th_TH_TH'],
+])("Android's locale %p is the locale name %p", (identifier, name) => {
+  expect(localeNameFromAndroidLocale(identifier)).toBe(name);
+});
+
+test("Android's locale with regional preferences is reported without them", () => {
+  jest.spyOn(I18nManager, 'getConstants').mockReturnValue({
+    isRTL: false,
+    doLeftAndRightSwapInRTL: true,
+    localeIdentifier: 'de_DE_#u-fw-sun',
+  });
+  expect(createAndroidDevice().localeName()).toBe('de_DE');
 });
 
 test('the time-zone offset is positive east of UTC, in microseconds', () => {

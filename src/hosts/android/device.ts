@@ -9,10 +9,21 @@ export function localeNameFromLanguageTag(tag: string): string {
   return withoutExtensions.replace(/-/g, '_');
 }
 
+/**
+ * Android's Locale.toString() without its Unicode extensions: Android 14's regional preferences
+ * turn "en_US" into "en_US_#u-fw-mon". A script ("zh_CN_#Hans") and a variant stay as given.
+ */
+export function localeNameFromAndroidLocale(identifier: string): string {
+  const hash = identifier.indexOf('#');
+  if (hash < 0) return identifier;
+  const script = /^[A-Za-z]{4}(?![0-9A-Za-z])/.exec(identifier.slice(hash + 1))?.[0];
+  if (script !== undefined) return identifier.slice(0, hash + 1) + script;
+  return identifier.slice(0, hash).replace(/_+$/, '');
+}
+
 function deviceLocaleName(): string {
-  // Android's own Locale.toString(), already in the "en_US" form.
   const fromPlatform = I18nManager.getConstants().localeIdentifier;
-  if (fromPlatform) return fromPlatform;
+  if (fromPlatform) return localeNameFromAndroidLocale(fromPlatform);
   return localeNameFromLanguageTag(Intl.DateTimeFormat().resolvedOptions().locale);
 }
 
