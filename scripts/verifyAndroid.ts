@@ -143,8 +143,9 @@ function main(): void {
         manifest.match(
           new RegExp(`<uses-permission[^>]*android\\.permission\\.${permission}"[^>]*>`, 'g'),
         ) ?? [];
+      // A removal entry, not mere absence: it also strips the permission merged from libraries.
       check(
-        entries.every((entry) => entry.includes('tools:node="remove"')),
+        entries.length > 0 && entries.every((entry) => entry.includes('tools:node="remove"')),
         `the template's ${permission} is removed`,
       );
     }
