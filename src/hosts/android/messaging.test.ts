@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import {
+  onMessage,
+  onNotificationOpenedApp,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 import { requestNotifications } from 'react-native-permissions';
 
+import { PlatformError } from '../../platform/errors';
 import type { PushMessage } from '../../platform/messaging';
 import {
   BACKGROUND_HANDLER_MARK,
@@ -14,11 +19,12 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-permissions', () =>
-  jest.requireActual('react-native-permissions/mock'));
+jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   setBackgroundMessageHandler: jest.fn(),
+  onMessage: jest.fn(() => () => undefined),
+  onNotificationOpenedApp: jest.fn(() => () => undefined),
 }));
 
 const remoteMessage = { messageId: 'm-1', notification: { title: 'A' }, data: { n: '1' } };
@@ -93,4 +99,14 @@ test.each([
     provisional: false,
   });
   expect(answer).toBe(expected);
+});
+
+test.each([
+  ['onMessage', onMessage],
+  ['onNotificationOpenedApp', onNotificationOpenedApp],
+] as const)('a library failure to attach the %p listener is a platform failure', (name, attach) => {
+  jest.mocked(attach).mockImplementationOnce(() => {
+    throw new Error('No Firebase App');
+  });
+  expect(() => createAndroidMessaging()[name](jest.fn())).toThrow(PlatformError);
 });

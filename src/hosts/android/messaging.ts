@@ -90,6 +90,14 @@ async function platformCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+function platformCallNow<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw PlatformError.from('messaging', error);
+  }
+}
+
 export function createAndroidMessaging(): PushMessagingClient {
   let instance: Messaging | undefined;
   const messaging = (): Messaging => (instance ??= getMessaging());
@@ -114,10 +122,13 @@ export function createAndroidMessaging(): PushMessagingClient {
       void AsyncStorage.setItem(BACKGROUND_HANDLER_MARK, 'true').catch(() => undefined);
     },
 
-    onMessage: (listener) => onMessage(messaging(), (message) => listener(toPushMessage(message))),
+    onMessage: (listener) =>
+      platformCallNow(() => onMessage(messaging(), (message) => listener(toPushMessage(message)))),
 
     onNotificationOpenedApp: (listener) =>
-      onNotificationOpenedApp(messaging(), (message) => listener(toPushMessage(message))),
+      platformCallNow(() =>
+        onNotificationOpenedApp(messaging(), (message) => listener(toPushMessage(message))),
+      ),
 
     getInitialNotification: () =>
       platformCall(async () => {

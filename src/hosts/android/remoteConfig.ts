@@ -53,9 +53,13 @@ export function createAndroidRemoteConfig(): RemoteConfigClient {
     },
 
     getRawValue(key) {
-      const value = getValue(client(), key);
-      // "static" is the library's answer for a key that neither the server nor defaults gave.
-      return value.getSource() === 'static' ? null : value.asString();
+      try {
+        const value = getValue(client(), key);
+        // "static" is the library's answer for a key that neither the server nor defaults gave.
+        return value.getSource() === 'static' ? null : value.asString();
+      } catch (error) {
+        throw PlatformError.from('remoteConfig', error);
+      }
     },
   };
 }
