@@ -8,7 +8,12 @@ import {
 
 afterEach(() => jest.restoreAllMocks());
 
-jest.mock('expo-crypto', () => ({ getRandomBytes: (count: number) => new Uint8Array(count) }));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (bytes: Uint8Array) => bytes.fill(0xa5),
+  getRandomBytes: () => {
+    throw new Error('getRandomBytes may use Math.random');
+  },
+}));
 
 test.each([
   ['en-US', 'en_US'],
@@ -52,4 +57,8 @@ test("Android's locale with regional preferences is reported without them", () =
 test('the time-zone offset is positive east of UTC, in microseconds', () => {
   jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-345);
   expect(createAndroidDevice().timeZoneOffsetMicros()).toBe(345 * 60_000_000);
+});
+
+test('secure random bytes come from the native source', () => {
+  expect(createAndroidDevice().secureRandomBytes(16)).toEqual(new Uint8Array(16).fill(0xa5));
 });

@@ -1,4 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomValues } from 'expo-crypto';
 import { I18nManager } from 'react-native';
 
 import type { DeviceFacts } from '../../platform/device';
@@ -33,6 +33,7 @@ export function createAndroidDevice(): DeviceFacts {
     // getTimezoneOffset is minutes west of UTC for this moment, so daylight saving is included.
     timeZoneOffsetMicros: () => (0 - new Date().getTimezoneOffset()) * 60e6,
     nowMicros: () => Date.now() * 1000,
-    secureRandomBytes: (count) => getRandomBytes(count),
+    // Not getRandomBytes: in a development build without the bridge it falls back to Math.random.
+    secureRandomBytes: (count) => getRandomValues(new Uint8Array(count)),
   };
 }
