@@ -37,9 +37,8 @@ function callbacksRecording(): jest.Mocked<BrowserCallbacks> {
     ),
     onReceivedHttpError: jest.fn(),
     shouldOverrideUrlLoading: jest.fn(
-      (
-        ..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>
-      ): NavigationDecision => 'cancel',
+      (..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>): NavigationDecision =>
+        'cancel',
     ),
     onPermissionRequest: jest.fn(),
   };
@@ -90,12 +89,14 @@ test('the controller drives the mounted view', async () => {
   const { controller } = await mount();
   await controller.goBack();
   expect(mockWebView.goBack).toHaveBeenCalledTimes(1);
-  await act(() => controller.loadData({
-    data: '<h1>x</h1>',
-    mimeType: 'text/html',
-    encoding: 'utf8',
-    baseUrl: 'about:blank',
-    historyUrl: 'about:blank',
-  }));
+  await act(() =>
+    controller.loadData({
+      data: '<h1>x</h1>',
+      mimeType: 'text/html',
+      encoding: 'utf8',
+      baseUrl: 'about:blank',
+      historyUrl: 'about:blank',
+    }),
+  );
   expect(mockWebView.props.source).toEqual({ html: '<h1>x</h1>', baseUrl: 'about:blank' });
 });

@@ -53,7 +53,7 @@ export function createAndroidCrashReporter(): CrashReporter {
 
   return {
     recordToolkitError(error) {
-          console.error(error);
+      console.error(error);
       // Never fatal, whatever the toolkit says: the app keeps running after a toolkit error.
       void settled('crashReporter', () =>
         recordError(crashlytics(), reportableError(error, undefined)),

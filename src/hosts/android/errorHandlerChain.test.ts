@@ -62,7 +62,9 @@ test('after start-up a toolkit error reaches analytics first, then one non-fatal
   await activateAnalytics('user-1');
   const error = new TypeError('boom');
   const order: string[] = [];
-  jest.mocked(AppMetrica.reportUnhandledException).mockImplementation(() => order.push('analytics'));
+  jest
+    .mocked(AppMetrica.reportUnhandledException)
+    .mockImplementation(() => order.push('analytics'));
   jest.mocked(recordError).mockImplementation(() => order.push('crashlytics'));
 
   raiseToolkitError(error);

@@ -3,8 +3,7 @@ import { check, openSettings, requestMultiple } from 'react-native-permissions';
 import { PlatformError } from '../../platform/errors';
 import { createAndroidPermissions } from './permissions';
 
-jest.mock('react-native-permissions', () =>
-  jest.requireActual('react-native-permissions/mock'));
+jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
 const CAMERA = 'android.permission.CAMERA';
 const permissions = createAndroidPermissions();

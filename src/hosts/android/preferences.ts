@@ -58,6 +58,8 @@ export function createAndroidPreferences(): PreferenceBackend {
       ),
 
     write: (key, value) =>
-      platformCall(() => AsyncStorage.setItem(PREFERENCE_KEY_PREFIX + key, encodeStoredValue(value))),
+      platformCall(() =>
+        AsyncStorage.setItem(PREFERENCE_KEY_PREFIX + key, encodeStoredValue(value)),
+      ),
   };
 }

@@ -20,9 +20,8 @@ function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
     ),
     onReceivedHttpError: jest.fn(),
     shouldOverrideUrlLoading: jest.fn(
-      (
-        ..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>
-      ): NavigationDecision => 'allow',
+      (..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>): NavigationDecision =>
+        'allow',
     ),
     onPermissionRequest: jest.fn(),
   };
@@ -43,7 +42,11 @@ test.each([
 });
 
 describe('a failed main-frame load', () => {
-  const failure = { url: 'https://dead.test/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+  const failure = {
+    url: 'https://dead.test/',
+    code: -2,
+    description: 'net::ERR_NAME_NOT_RESOLVED',
+  };
 
   test('is reported once with the request and the error, and the view goes to the empty page', async () => {
     const { session, callbacks, controller, shown } = setUp();
@@ -104,7 +107,11 @@ test.each([
 test('a sub-resource failure is reported for its own address and the page stays', async () => {
   const { session, callbacks, controller, shown } = setUp();
   session.loadStarted({ url: 'https://landing.test/' });
-  session.subResourceFailed({ url: 'https://cdn.test/a.png', code: 3, description: 'SSL error: x' });
+  session.subResourceFailed({
+    url: 'https://cdn.test/a.png',
+    code: 3,
+    description: 'SSL error: x',
+  });
   expect(callbacks.onReceivedError.mock.calls[0]?.[1]).toMatchObject({
     url: 'https://cdn.test/a.png',
     isForMainFrame: false,
@@ -115,7 +122,11 @@ test('a sub-resource failure is reported for its own address and the page stays'
 
 test('an HTTP error is handed over with its status and reason', () => {
   const { session, callbacks, controller } = setUp();
-  session.httpFailed({ url: 'https://landing.test/missing', statusCode: 404, description: 'Not Found' });
+  session.httpFailed({
+    url: 'https://landing.test/missing',
+    statusCode: 404,
+    description: 'Not Found',
+  });
   expect(callbacks.onReceivedHttpError).toHaveBeenCalledWith(
     controller,
     expect.objectContaining({ url: 'https://landing.test/missing', isForMainFrame: true }),

@@ -55,7 +55,10 @@ export function loadErrorOf(event: ErrorEvent): LoadError {
 }
 
 /** The library hands over only the address and the frame; the rest is unknown (null). */
-export function requestOf(url: string | undefined, isForMainFrame: boolean | null): ResourceRequest {
+export function requestOf(
+  url: string | undefined,
+  isForMainFrame: boolean | null,
+): ResourceRequest {
   return {
     url: url === undefined || url === '' ? null : url,
     method: null,
