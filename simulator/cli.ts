@@ -5,7 +5,7 @@ import type { CameraAnswers } from '../src/hosts/simulator/protocol';
 import { ChromiumMissingError } from './device/chromium';
 import type { RemoteConfigFailure } from './services/context';
 import { hasDisplay, Simulator, type SimulatorOptions } from './startSimulator';
-import { REPOSITORY } from './webBundle';
+import { DeviceProfile } from './profile';
 
 const USAGE = `npm start -- [options]
 
@@ -133,7 +133,7 @@ function parse(argv: string[]): CliOptions {
     }
   }
   options.camera = camera;
-  options.profileDir ??= path.join(REPOSITORY, '.simulator', 'devices', device);
+  options.profileDir ??= DeviceProfile.dirFor(device);
   return options;
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { REPOSITORY } from './webBundle';
+
 /**
  * The simulated device's stored data: the app's preference file, what the platform libraries
  * keep between runs, and the browser's own data. Removing it is removing the app's data.
@@ -8,6 +10,11 @@ import path from 'node:path';
 export class DeviceProfile {
   constructor(readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
+  }
+
+  /** Where a named device keeps its data, unless a directory is given instead. */
+  static dirFor(device: string): string {
+    return path.join(REPOSITORY, '.simulator', 'devices', device);
   }
 
   static open(dir: string, wipe: boolean): DeviceProfile {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { REPOSITORY } from '../webBundle';
+import { DeviceProfile } from '../profile';
 import {
   CONTROL_FILE,
   type ControlFile,
@@ -123,7 +123,7 @@ function parse(argv: string[]): Parsed {
     value,
     extra,
     message,
-    profileDir: profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', device),
+    profileDir: profileDir ?? DeviceProfile.dirFor(device),
     services,
   };
 }
