@@ -1,11 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import type {
-  BrowserCallbacks,
-  BrowserController,
-  NavigationDecision,
-} from '../../platform/browser';
+import { recordingBrowserCallbacks } from '../../../test/recordingBrowserCallbacks';
+import type { BrowserController } from '../../platform/browser';
 import { createBrowserSettings } from '../../web/browserSettings';
 import { createAndroidBrowser } from './AndroidBrowserView';
 
@@ -26,23 +23,7 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView };
 });
 
-function callbacksRecording(): jest.Mocked<BrowserCallbacks> {
-  return {
-    onBrowserCreated: jest.fn(),
-    onLoadStart: jest.fn(),
-    onLoadStop: jest.fn(),
-    onProgressChanged: jest.fn(),
-    onReceivedError: jest.fn((..._args: Parameters<BrowserCallbacks['onReceivedError']>) =>
-      Promise.resolve(),
-    ),
-    onReceivedHttpError: jest.fn(),
-    shouldOverrideUrlLoading: jest.fn(
-      (..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>): NavigationDecision =>
-        'cancel',
-    ),
-    onPermissionRequest: jest.fn(),
-  };
-}
+const callbacksRecording = () => recordingBrowserCallbacks('cancel');
 
 async function mount() {
   const { View } = createAndroidBrowser();

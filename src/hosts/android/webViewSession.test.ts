@@ -1,4 +1,4 @@
-import type { BrowserCallbacks, NavigationDecision } from '../../platform/browser';
+import { recordingBrowserCallbacks } from '../../../test/recordingBrowserCallbacks';
 import { BLANK_URL, WebViewSession, type ViewSource, type WebViewCommands } from './webViewSession';
 
 function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
@@ -10,21 +10,8 @@ function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
     injectJavaScript: jest.fn(),
     showSource: jest.fn((source: ViewSource) => void shown.push(source)),
   };
-  const callbacks: jest.Mocked<BrowserCallbacks> = {
-    onBrowserCreated: jest.fn(),
-    onLoadStart: jest.fn(),
-    onLoadStop: jest.fn(),
-    onProgressChanged: jest.fn(),
-    onReceivedError: jest.fn((..._args: Parameters<BrowserCallbacks['onReceivedError']>) =>
-      Promise.resolve(),
-    ),
-    onReceivedHttpError: jest.fn(),
-    shouldOverrideUrlLoading: jest.fn(
-      (..._args: Parameters<BrowserCallbacks['shouldOverrideUrlLoading']>): NavigationDecision =>
-        'allow',
-    ),
-    onPermissionRequest: jest.fn(),
-  };
+  const callbacks = recordingBrowserCallbacks('allow');
+
   const session = new WebViewSession('https://landing.test/', commands, callbacks, behaviour);
   return { session, commands, callbacks, shown, controller: session.controller };
 }
