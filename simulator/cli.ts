@@ -2,6 +2,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import type { CameraAnswers } from '../src/hosts/simulator/protocol';
+import { commandLineFlags } from './commandLine';
 import { ChromiumMissingError } from './device/chromium';
 import type { RemoteConfigFailure } from './services/context';
 import { hasDisplay, Simulator, type SimulatorOptions } from './startSimulator';
@@ -49,13 +50,7 @@ function parse(argv: string[]): CliOptions {
   const options: CliOptions = { screenshot: null, exitAfterSeconds: null };
   const camera: Partial<CameraAnswers> = {};
   let device = 'default';
-  for (let index = 0; index < argv.length; index++) {
-    const flag = argv[index]!;
-    const value = (): string => {
-      const next = argv[++index];
-      if (next === undefined) throw new Error(`${flag} needs a value.`);
-      return next;
-    };
+  for (const { flag, value } of commandLineFlags(argv)) {
     switch (flag) {
       case '--config':
         options.configFile = path.resolve(value());

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { commandLineFlags } from '../commandLine';
 import { DeviceProfile } from '../profile';
 import {
   CONTROL_FILE,
@@ -68,13 +69,7 @@ function parse(argv: string[]): Parsed {
   let device = 'default';
   let profileDir: string | null = null;
   let services: string | null = null;
-  for (let index = 0; index < argv.length; index++) {
-    const flag = argv[index]!;
-    const value = (): string => {
-      const next = argv[++index];
-      if (next === undefined) throw new Error(`${flag} needs a value.`);
-      return next;
-    };
+  for (const { flag, value } of commandLineFlags(argv)) {
     switch (flag) {
       case '--title':
         message.title = value();
