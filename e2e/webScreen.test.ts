@@ -76,7 +76,7 @@ describe('loading', () => {
       () => indicatorShown(simulator),
       (shown) => shown,
     );
-    expect(await pageTitle(frame)).toBe('Demo landing');
+    expect(new URL(frame.url()).pathname).toBe('/');
     await waitForPageTitle(simulator, 'Slow page');
     await eventually(
       () => indicatorShown(simulator),
@@ -113,9 +113,8 @@ describe('toolbar', () => {
     );
     expect(await pageTitle(frame)).toBe('Page 2');
     expect(siteRequests().slice(before)).toEqual(['/page/2']);
-    expect(simulator.device.backForwardList()?.entries.map((url) => new URL(url).pathname)).toEqual(
-      ['/', '/page/2', '/page/3'],
-    );
+    const list = await simulator.device.backForwardList();
+    expect(list?.entries.map((url) => new URL(url).pathname)).toEqual(['/', '/page/2', '/page/3']);
   });
 });
 

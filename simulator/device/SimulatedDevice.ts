@@ -7,16 +7,22 @@ import type { DeviceLog } from '../deviceLog';
 import {
   APP_GLOBAL,
   BROWSER_BINDING,
+  VIEWS_GLOBAL,
+  type BrowserCallbackName,
   type BrowserOpCall,
 } from '../../src/hosts/simulator/protocol';
 import { chromiumArgs } from './chromium';
-import { FrameBrowser, isLoopback } from './frameBrowser';
-import { FRAME_BINDING, frameHooksScript } from './frameHooks';
+import { isLoopback } from './webView/history';
+import type { ViewInput } from './webView/screenLink';
+import { WebView, type WebViewHost } from './webView/WebView';
+import { WebViewEngine } from './webView/WebViewEngine';
 
 export interface DeviceOptions {
   chromiumPath: string;
-  /** Chromium's own data (cookies, storage, cache) of this device. */
+  /** Chromium's own data of the app's page. */
   browserDataDir: string;
+  /** The web view's cookies, storage and cache; next to the app's data unless given. */
+  webViewDataDir?: string;
   /** The app's page on the services. */
   appUrl: string;
   headless: boolean;
@@ -27,24 +33,34 @@ export interface DeviceOptions {
 
 // A mid-size Android phone, in logical pixels.
 const PHONE = { width: 412, height: 892 };
+const SCALE = 2;
 
 /**
- * The simulated phone: Chromium showing the app's page, the embedded browsers of that page, and
- * the device's own controls (back action, screenshots, restarting the app). Further device
- * controls belong here too.
+ * The simulated phone: Chromium showing the app's page, the web view engine behind the app's
+ * browser views, and the device's own controls (back action, screenshots, restarting the app).
+ * Further device controls belong here too.
  */
 export class SimulatedDevice {
-  private readonly browsers = new Map<number, FrameBrowser>();
+  private readonly browsers = new Map<number, WebView>();
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly engine: WebViewEngine,
     private readonly options: DeviceOptions,
   ) {}
 
   static async launch(options: DeviceOptions): Promise<SimulatedDevice> {
     fs.mkdirSync(options.browserDataDir, { recursive: true });
     const viewport = options.viewport ?? PHONE;
+    // Started beside the app's browser, so the first browser view needs no wait for it.
+    const engine = WebViewEngine.launch({
+      chromiumPath: options.chromiumPath,
+      dataDir: options.webViewDataDir ?? `${options.browserDataDir}-webview`,
+      allowInternet: options.allowInternet === true,
+      deviceScaleFactor: SCALE,
+    });
+    engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,
@@ -53,14 +69,20 @@ export class SimulatedDevice {
         `--window-size=${viewport.width},${viewport.height + 90}`,
       ],
       viewport,
-      deviceScaleFactor: 2,
+      deviceScaleFactor: SCALE,
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
-      permissions: ['camera', 'microphone'],
     });
+    let webViews: WebViewEngine;
+    try {
+      webViews = await engine;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
     const page = context.pages()[0] ?? (await context.newPage());
-    const device = new SimulatedDevice(context, page, options);
+    const device = new SimulatedDevice(context, page, webViews, options);
     await device.wire();
     await device.launchApp();
     return device;
@@ -76,49 +98,48 @@ export class SimulatedDevice {
 
   private async wire(): Promise<void> {
     const { page } = this;
-    const host = {
-      page,
+    const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
-      log: (kind: string, data: unknown) => this.record(kind, data),
-      back: (source: string) => this.back(source),
+      log: (kind, data) => this.record(kind, data),
+      back: (source) => this.back(source),
+      dispatch: (viewId, name, args) => this.dispatch(viewId, name, args),
+      showFrame: (viewId, jpeg) => this.showFrame(viewId, jpeg),
     };
     await page.exposeBinding(BROWSER_BINDING, async (_source, call: BrowserOpCall) => {
       if (call.op === 'attach') {
-        const element = await page.$(`iframe[data-simulator-browser="${call.viewId}"]`);
-        const frame = await element?.contentFrame();
-        if (!frame) throw new Error(`No frame for browser view ${call.viewId}.`);
-        this.browsers.set(call.viewId, new FrameBrowser(call.viewId, frame, host));
-        this.record('browser-created', { viewId: call.viewId, ...(call.args[0] as object) });
+        // The view is its own page of the web view engine: nothing of the app's page to find.
+        const { viewport, ...described } = (call.args[0] ?? {}) as {
+          viewport?: { width: number; height: number };
+        };
+        const view = await WebView.open(this.engine, call.viewId, host, viewport ?? PHONE);
+        this.browsers.set(call.viewId, view);
+        this.record('browser-created', { viewId: call.viewId, ...described });
         return null;
       }
       const browser = this.browsers.get(call.viewId);
       if (browser === undefined) throw new Error(`No browser view ${call.viewId}.`);
-      if (call.op === 'detach') {
-        this.browsers.delete(call.viewId);
-        return null;
+      switch (call.op) {
+        case 'detach':
+          this.browsers.delete(call.viewId);
+          await browser.close();
+          return null;
+        case 'input':
+          await browser.input(call.args[0] as ViewInput);
+          return null;
+        case 'resize':
+          await browser.resize(call.args[0] as { width: number; height: number });
+          return null;
+        default:
+          return browser.operate(call);
       }
-      return browser.operate(call);
     });
-    await page.exposeBinding(FRAME_BINDING, async (source, event) => {
-      const browser = this.browserOf(source.frame);
-      if (browser === undefined || source.frame !== browser.frame) return null;
-      return browser.frameEvent(event);
-    });
-    await page.addInitScript({ content: frameHooksScript() });
 
     await page.route('**/*', async (route, request) => {
-      const frame = safeFrame(request);
-      const browser = this.browserOf(frame);
-      if (browser !== undefined && frame === browser.frame && request.isNavigationRequest()) {
-        await browser.route(route, request);
-        return;
-      }
       if (
-        frame === page.mainFrame() &&
+        request.frame() === page.mainFrame() &&
         request.isNavigationRequest() &&
         !request.url().startsWith(this.appOrigin)
       ) {
-        // A page in the frame tried to take over the app's own window.
         this.record('blocked-navigation', { url: request.url() });
         await route.abort('blockedbyclient');
         return;
@@ -131,27 +152,8 @@ export class SimulatedDevice {
     });
 
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) {
-        // A new page is a new process of the app: its browser views are gone.
-        this.browsers.clear();
-        return;
-      }
-      const browser = this.browserOf(frame);
-      if (browser !== undefined && frame === browser.frame) browser.committed();
-    });
-    page.on('requestfailed', (request) => {
-      const frame = safeFrame(request);
-      const browser = this.browserOf(frame);
-      if (browser === undefined) return;
-      if (frame === browser.frame && request.isNavigationRequest()) return;
-      browser.resourceFailed(request);
-    });
-    page.on('response', (response) => {
-      const frame = safeFrame(response.request());
-      const browser = this.browserOf(frame);
-      if (browser === undefined) return;
-      if (frame === browser.frame && response.request().isNavigationRequest()) return;
-      void browser.resourceAnswered(response);
+      // A new page is a new process of the app: its browser views are gone.
+      if (frame === page.mainFrame()) this.closeBrowsers();
     });
     page.on('pageerror', (error) =>
       this.record('page-error', { error: String(error), stack: error.stack ?? null }),
@@ -167,17 +169,65 @@ export class SimulatedDevice {
     });
   }
 
+  private closeBrowsers(): void {
+    const views = [...this.browsers.values()];
+    this.browsers.clear();
+    for (const view of views) void view.close();
+  }
+
+  /** Calls a callback of the app's browser view; resolves with what it gave back. */
+  private dispatch(viewId: number, name: BrowserCallbackName, args: unknown[]): Promise<unknown> {
+    return this.page
+      .evaluate(
+        ([views, id, callback, callbackArgs]) => {
+          const registry = (
+            window as unknown as Record<
+              string,
+              Record<number, { dispatch: (n: string, a: unknown[]) => unknown }>
+            >
+          )[views];
+          const view = registry?.[id];
+          return view === undefined ? null : view.dispatch(callback, callbackArgs);
+        },
+        [VIEWS_GLOBAL, viewId, name, args] as const,
+      )
+      .catch((error: unknown) => {
+        this.record('browser-callback-failed', { viewId, name, error: String(error) });
+        return null;
+      });
+  }
+
+  private async showFrame(viewId: number, jpeg: string): Promise<void> {
+    await this.page.evaluate(
+      ([views, id, frame]) => {
+        const registry = (
+          window as unknown as Record<
+            string,
+            Record<number, { showFrame?: (jpeg: string) => Promise<void> }>
+          >
+        )[views];
+        return registry?.[id]?.showFrame?.(frame);
+      },
+      [VIEWS_GLOBAL, viewId, jpeg] as const,
+    );
+  }
+
   private get appOrigin(): string {
     return new URL(this.options.appUrl).origin;
   }
 
-  private browserOf(frame: Frame | null): FrameBrowser | undefined {
-    if (frame === null) return undefined;
-    for (const browser of this.browsers.values()) if (browser.owns(frame)) return browser;
-    return undefined;
+  /** The web view's page (its main frame is the landing page's), once the app has made it. */
+  async webViewPage(timeoutMs = 20_000): Promise<Page> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const browser = [...this.browsers.values()][0];
+      if (browser !== undefined) return browser.page;
+      if (Date.now() > deadline) throw new Error('The app created no browser view.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
-  /** The embedded browser's frame, once the app has created its browser view. */
+  /** The embedded browser's top-level frame, once the app has created its browser view. */
   async browserFrame(timeoutMs = 20_000): Promise<Frame> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
@@ -189,8 +239,8 @@ export class SimulatedDevice {
   }
 
   /** The embedded browser's back-forward list. */
-  backForwardList(): { entries: string[]; index: number } | null {
-    return [...this.browsers.values()][0]?.backForwardList ?? null;
+  async backForwardList(): Promise<{ entries: string[]; index: number } | null> {
+    return (await [...this.browsers.values()][0]?.backForwardList()) ?? null;
   }
 
   /** Starts the app afresh: a new page is a new JavaScript realm, as a new process is. */
@@ -200,7 +250,7 @@ export class SimulatedDevice {
   }
 
   async restartApp(): Promise<void> {
-    this.browsers.clear();
+    this.closeBrowsers();
     await this.launchApp();
   }
 
@@ -229,20 +279,15 @@ export class SimulatedDevice {
 
   async screenshot(file: string): Promise<string> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
+    // The browser area shows the web view's newest frame; take one now rather than trust it.
+    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
     await this.page.screenshot({ path: file });
     this.record('screenshot', { file });
     return file;
   }
 
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
-  }
-}
-
-function safeFrame(request: import('playwright-core').Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
+    this.browsers.clear();
+    await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
   }
 }

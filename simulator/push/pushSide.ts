@@ -4,7 +4,7 @@ import type http from 'node:http';
 
 import type { AuthorizationStatus, PushMessage } from '../../src/platform/messaging';
 import type { SimulatedDevice } from '../device/SimulatedDevice';
-import { isLoopback } from '../device/frameBrowser';
+import { isLoopback } from '../device/webView/history';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';

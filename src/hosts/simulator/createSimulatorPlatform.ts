@@ -9,7 +9,7 @@ import {
   createPreferenceBackend,
   createUrlLauncher,
 } from './deviceAdapters';
-import { createIframeBrowser } from './IframeBrowser';
+import { createScreencastBrowser } from './ScreencastBrowser';
 import { SimulatorMessaging } from './SimulatorMessaging';
 import { SimulatorRemoteConfig } from './SimulatorRemoteConfig';
 import { SimulatorToolkit } from './SimulatorToolkit';
@@ -39,7 +39,7 @@ export async function createSimulatorPlatform(bridge: ServicesBridge): Promise<S
     crashReporter: createCrashReporter(bridge),
     analytics: createAnalyticsClient(bridge),
     notifications: createNotificationService(bridge),
-    browser: createIframeBrowser(bridge),
+    browser: createScreencastBrowser(bridge),
     urlLauncher: createUrlLauncher(bridge),
     permissions: createPermissionService(bridge),
     preferences: createPreferenceBackend(bridge),

@@ -32,7 +32,7 @@ export const SERVICES_GLOBAL = '__simulatorServices';
 /** Bindings the device runner exposes to the app's page. */
 export const BROWSER_BINDING = '__simulatorBrowser';
 export const DEVICE_BINDING = '__simulatorDevice';
-/** Registry of mounted browser views, through which the runner delivers callbacks. */
+/** Registry of mounted browser views, through which the runner delivers callbacks and frames. */
 export const VIEWS_GLOBAL = '__simulatorBrowserViews';
 /** Functions of the app's page the runner calls, such as the system back action. */
 export const APP_GLOBAL = '__simulatorApp';
@@ -46,7 +46,11 @@ export type BrowserOp =
   | 'reload'
   | 'loadUrl'
   | 'getUrl'
-  | 'loadData';
+  | 'loadData'
+  /** Pointer, touch, wheel and key events of the browser area, for the web view. */
+  | 'input'
+  /** The browser area's new size in CSS pixels, which the web view's viewport follows. */
+  | 'resize';
 
 export interface BrowserOpCall {
   viewId: number;

@@ -1,18 +1,27 @@
 /**
- * Runs in every page the embedded browser shows (not in the app's own page). Hands the device
- * runner what it cannot see from outside: taps on links of schemes the browser would not fetch,
- * media requests, window opening and the back key.
+ * Runs in every frame of the web view's pages. Hands the device runner what it cannot see from
+ * outside: taps on links of schemes the browser would not fetch, media requests, windows a page
+ * would open, and the back key.
  */
-export const FRAME_BINDING = '__simulatorFrame';
+export const WEB_VIEW_BINDING = '__simulatorWebView';
 
-export function frameHooksScript(): string {
+export function webViewHooksScript(): string {
   return `(() => {
-  if (window === window.top) return;
   const report = (event) => {
-    const binding = window.${FRAME_BINDING};
+    const binding = window.${WEB_VIEW_BINDING};
     return typeof binding === 'function' ? binding(event) : Promise.resolve(null);
   };
   const fetched = /^(https?|javascript|blob):/i;
+  // One window only (multiple windows are off): a target that would open one loads here.
+  const opensWindow = (target) => {
+    if (!target || /^_(self|top|parent)$/i.test(target)) return false;
+    if (/^_blank$/i.test(target)) return true;
+    try {
+      return !window.top.frames[target];
+    } catch {
+      return true;
+    }
+  };
   window.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
     const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
@@ -21,17 +30,36 @@ export function frameHooksScript(): string {
     if (!fetched.test(href)) {
       event.preventDefault();
       void report({ type: 'navigate', url: href, hasGesture: true });
-    } else if (/^https?:/i.test(href) && anchor.target && anchor.target !== '_self') {
-      // One window only: other targets (a new window, the app's own page) open here.
+    } else if (/^https?:/i.test(href) && opensWindow(anchor.target)) {
       event.preventDefault();
       location.assign(href);
     }
   });
-  // Scripts that send the frame elsewhere: without this, Chromium would hand another app's
+  document.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (form instanceof HTMLFormElement && opensWindow(form.getAttribute('target'))) {
+      form.target = '_self';
+    }
+  }, true);
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    if (opensWindow(this.getAttribute('target'))) this.target = '_self';
+    return submit.call(this);
+  };
+  // Scripts that send the page elsewhere: without this, Chromium would hand another app's
   // scheme to the desktop and block the page behind its own prompt.
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
+      if (/^https?:/i.test(url)) {
+        // The runner cannot ask a page that is navigating; whether a person started it goes
+        // out now, before the request does.
+        if (!event.hashChange) {
+          const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+          void report({ type: 'navigating', url, hasGesture: event.userInitiated || active });
+        }
+        return;
+      }
       if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
       event.preventDefault();
       const active = navigator.userActivation ? navigator.userActivation.isActive : false;
@@ -39,8 +67,9 @@ export function frameHooksScript(): string {
     });
   }
   window.open = function (url) {
+    // Scripts cannot open windows by themselves; a tap that opens one loads its page here.
     const active = navigator.userActivation ? navigator.userActivation.isActive : false;
-    if (active && url) location.assign(new URL(String(url), location.href).href);
+    if (active && url) window.top.location.assign(new URL(String(url), location.href).href);
     return null;
   };
   const media = navigator.mediaDevices;
