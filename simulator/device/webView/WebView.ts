@@ -304,17 +304,18 @@ export class WebView implements EnginePageOwner {
     }
     const load = this.beginLoad({ url: BLANK, move: 'reload' }, null);
     load.committed = true;
-    await this.frame
-      .evaluate((html) => {
-        document.open();
-        document.write(html);
-        document.close();
-      }, data)
-      .catch(() => undefined);
+    await this.inPage(
+      `document.open(); document.write(${JSON.stringify(data)}); document.close();`,
+    );
     if (load.generation !== this.generation) return;
     this.deliver('onProgressChanged', [80]);
     this.deliver('onProgressChanged', [100]);
     this.deliver('onLoadStop', [BLANK]);
+  }
+
+  /** Runs a script in the page through DevTools directly, past Playwright's navigation tracking. */
+  private async inPage(expression: string): Promise<void> {
+    await this.session.send('Runtime.evaluate', { expression }).catch(() => undefined);
   }
 
   private expect(navigation: Navigation): void {
@@ -375,12 +376,7 @@ export class WebView implements EnginePageOwner {
   private async leaveOnEmptyPage(request: ResourceRequest, description: string): Promise<void> {
     if (this.frame.url() === BLANK) {
       this.generation += 1;
-      await this.frame
-        .evaluate(() => {
-          document.open();
-          document.close();
-        })
-        .catch(() => undefined);
+      await this.inPage('document.open(); document.close();');
     } else {
       const committed = this.waitForCommit(BLANK);
       this.navigate({ url: BLANK, move: 'push' });

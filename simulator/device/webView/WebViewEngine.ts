@@ -65,8 +65,10 @@ export class WebViewEngine {
       args: [
         ...chromiumArgs(options.allowInternet),
         // The Android WebView keeps no back-forward cache and runs frames of all sites in
-        // one renderer; so does this one.
-        '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
+        // one renderer; so does this one. Documents the runner fetched itself have no address
+        // space for Chromium, so its local-network checks would block their loopback frames.
+        '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
+          'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
         '--disable-site-isolation-trials',
         '--hide-scrollbars',
       ],

@@ -40,7 +40,7 @@ export function androidWebViewUserAgent(product: string, locale = 'en-US'): User
     userAgent:
       `Mozilla/5.0 (Linux; Android ${ANDROID.release}; ${ANDROID.model} Build/${ANDROID.build}; wv) ` +
       `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${fullVersion} Mobile Safari/537.36`,
-    acceptLanguage: `${locale},${locale.split('-')[0]};q=0.9`,
+    acceptLanguage: `${locale},${locale.split('-')[0]}`,
     platform: 'Linux armv8l',
     userAgentMetadata: {
       brands: brands(major),
