@@ -3,10 +3,10 @@ import React from 'react';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { AppRoot, AppSettings, resolveLocale } from './AppRoot';
-import { createLightTheme, SEED_COLOR } from './AppTheme';
-import { PreferenceStore } from './PreferenceStore';
-import { ServiceRegistry } from './ServiceRegistry';
+import type * as AppRootModule from './AppRoot';
+import type * as AppThemeModule from './AppTheme';
+import type * as PreferenceStoreModule from './PreferenceStore';
+import type * as ServiceRegistryModule from './ServiceRegistry';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -14,8 +14,22 @@ jest.mock(
 );
 
 let fake: FakePlatform;
+let AppRoot: typeof AppRootModule.AppRoot;
+let AppSettings: typeof AppRootModule.AppSettings;
+let resolveLocale: typeof AppRootModule.resolveLocale;
+let createLightTheme: typeof AppThemeModule.createLightTheme;
+let SEED_COLOR: typeof AppThemeModule.SEED_COLOR;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
+function loadModules(): void {
+  ({ AppRoot, AppSettings, resolveLocale } = jest.requireActual<typeof AppRootModule>('./AppRoot'));
+  ({ createLightTheme, SEED_COLOR } = jest.requireActual<typeof AppThemeModule>('./AppTheme'));
+  ({ PreferenceStore } = jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
+  ({ ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>('./ServiceRegistry'));
+}
+
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
 });
 

@@ -4,9 +4,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { WebScreen } from './WebScreen';
+import type * as PreferenceStoreModule from '../app/PreferenceStore';
+import type * as ServiceRegistryModule from '../app/ServiceRegistry';
+import type * as WebScreenModule from './WebScreen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 320, height: 640 },
@@ -14,9 +14,19 @@ const metrics = {
 };
 
 let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
+let WebScreen: typeof WebScreenModule.WebScreen;
+function loadModules(): void {
+  ({ PreferenceStore } =
+    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
+  ({ ServiceRegistry } =
+    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
+  ({ WebScreen } = jest.requireActual<typeof WebScreenModule>('./WebScreen'));
+}
 
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
   fake.state.disk.set('appmetricaDeviceId', { type: 'text', value: 'D' });
   ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());

@@ -1,11 +1,22 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { WebScreenState } from './WebScreenState';
+import type * as PreferenceStoreModule from '../app/PreferenceStore';
+import type * as ServiceRegistryModule from '../app/ServiceRegistry';
+import type * as WebScreenStateModule from './WebScreenState';
 
 let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
+let WebScreenState: typeof WebScreenStateModule.WebScreenState;
+function loadModules(): void {
+  ({ PreferenceStore } =
+    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
+  ({ ServiceRegistry } =
+    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
+  ({ WebScreenState } = jest.requireActual<typeof WebScreenStateModule>('./WebScreenState'));
+}
+
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
   ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
 });

@@ -1,10 +1,20 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
+import type * as PreferenceStoreModule from '../app/PreferenceStore';
+import type * as ServiceRegistryModule from '../app/ServiceRegistry';
 import type { StoredValue } from '../platform';
-import { tagLandingUrl } from './tagLandingUrl';
+import type * as TagLandingUrlModule from './tagLandingUrl';
 
 let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
+let tagLandingUrl: typeof TagLandingUrlModule.tagLandingUrl;
+function loadModules(): void {
+  ({ PreferenceStore } =
+    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
+  ({ ServiceRegistry } =
+    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
+  ({ tagLandingUrl } = jest.requireActual<typeof TagLandingUrlModule>('./tagLandingUrl'));
+}
 
 async function storeWith(values: Record<string, StoredValue>): Promise<void> {
   Object.entries(values).forEach(([key, value]) => fake.state.disk.set(key, value));
@@ -16,7 +26,7 @@ const U = 'b3c1a2d4-0e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const both = { userId: text(U), appmetricaDeviceId: text('D') };
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
 });
 
 describe('tagLandingUrl', () => {
