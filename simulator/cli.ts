@@ -5,6 +5,7 @@ import type { CameraAnswers } from '../src/hosts/simulator/protocol';
 import { commandLineFlags } from './commandLine';
 import { ChromiumMissingError } from './device/chromium';
 import type { RemoteConfigFailure } from './services/context';
+import { TemplateError } from './services/remoteConfig/template';
 import { hasDisplay, Simulator, type SimulatorOptions } from './startSimulator';
 import { DeviceProfile } from './profile';
 
@@ -149,6 +150,10 @@ async function run(): Promise<void> {
     if (error instanceof ChromiumMissingError) {
       console.error(error.message);
       process.exit(3);
+    }
+    if (error instanceof TemplateError) {
+      console.error(error.message);
+      process.exit(2);
     }
     throw error;
   }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { CameraAnswers } from '../src/hosts/simulator/protocol';
@@ -20,7 +19,7 @@ import { DemoSite } from './services/demoSite';
 import { deviceModule } from './services/deviceModule';
 import { LoopbackServer, readBody, sendJson } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
-import { remoteConfigModule } from './services/remoteConfigModule';
+import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { RpcRouter } from './services/rpc';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle, REPOSITORY } from './webBundle';
@@ -94,6 +93,12 @@ export class Simulator {
 
   static async start(options: SimulatorOptions = {}): Promise<Simulator> {
     const chromiumPath = findChromium(options.chromiumPath);
+    // Before anything is wiped or started: a template that cannot be used stops the start.
+    const template = loadTemplate(
+      options.configFile ?? null,
+      defaultTemplate(),
+      options.landingUrl ?? null,
+    );
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', 'default'),
       options.wipe === true,
@@ -116,15 +121,6 @@ export class Simulator {
         failure: options.remoteConfigFailure ?? null,
       },
     };
-    const template = options.configFile
-      ? JSON.parse(fs.readFileSync(options.configFile, 'utf8'))
-      : defaultTemplate();
-    if (options.landingUrl !== undefined && options.landingUrl !== null) {
-      template.parameters = {
-        ...template.parameters,
-        url: { defaultValue: { value: options.landingUrl } },
-      };
-    }
 
     // The same addresses as last time where they are free, so that the browser's cookies and
     // storage, which belong to an origin, and stored addresses stay valid across runs.
