@@ -1,4 +1,4 @@
-import type { Platform } from '../src/platform';
+import type { Platform, PushMessage } from '../src/platform';
 import { installPlatform } from '../src/platform';
 import { analyticsState, createFakeAnalytics, type AnalyticsState } from './fakes/analytics';
 import {
@@ -102,16 +102,15 @@ export interface FakePlatform extends Components {
   /** Sends the system back action to the listeners, newest first; true when one handled it. */
   systemBack(): boolean;
   /** Delivers a message as the platform would for the app in the foreground. */
-  deliverForeground(message: Parameters<Components['messaging']['deliverForeground']>[0]): void;
+  deliverForeground(message: PushMessage): void;
   /** Delivers a notification tap while the app runs in the background. */
-  deliverOpened(message: Parameters<Components['messaging']['deliverOpened']>[0]): void;
+  deliverOpened(message: PushMessage): void;
   /** Hands a message to the registered background handler. */
-  deliverBackground(
-    message: Parameters<Components['messaging']['deliverBackground']>[0],
-  ): Promise<void>;
+  deliverBackground(message: PushMessage): Promise<void>;
   /**
    * A new process: the app's modules load afresh and what the app registered with the platform
-   * is gone; storage and the rest of the device are kept. Runs the test's loader again.
+   * is gone; storage and the rest of the device are kept. Runs the test's loader again. Jest's
+   * module reset also drops pending fake timers, which belonged to the old process.
    */
   restartProcess(): void;
 }

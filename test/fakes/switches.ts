@@ -47,7 +47,7 @@ export class Switches {
     return this;
   }
 
-  /** Back to the fake's own behaviour, once-behaviours included. */
+  /** Back to the fake's own behaviour, once-behaviours included (the mock's own call list too). */
   clear(call: string): this {
     const { mock, base } = this.operations.lookup(call);
     mock.mockReset();
