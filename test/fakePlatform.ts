@@ -1,3 +1,5 @@
+import type * as PreferenceStoreModule from '../src/app/PreferenceStore';
+import type * as ServiceRegistryModule from '../src/app/ServiceRegistry';
 import type { Platform, PushMessage } from '../src/platform';
 import { installPlatform } from '../src/platform';
 import { analyticsState, createFakeAnalytics, type AnalyticsState } from './fakes/analytics';
@@ -188,6 +190,19 @@ export function installFakePlatform(loadModules?: () => void): FakePlatform {
   installPlatform(fake.platform);
   fake.restartProcess();
   return fake;
+}
+
+/** Opens the current process's preference store and registers it, as start-up's first step does. */
+export async function openRegisteredStore(): Promise<PreferenceStoreModule.PreferenceStore> {
+  const { PreferenceStore } = jest.requireActual<typeof PreferenceStoreModule>(
+    '../src/app/PreferenceStore',
+  );
+  const { ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>(
+    '../src/app/ServiceRegistry',
+  );
+  const store = await PreferenceStore.open();
+  ServiceRegistry.register(PreferenceStore, store);
+  return store;
 }
 
 /** Lets every already-settled promise callback run. */

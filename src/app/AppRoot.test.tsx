@@ -2,11 +2,13 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type * as AppRootModule from './AppRoot';
 import type * as AppThemeModule from './AppTheme';
-import type * as PreferenceStoreModule from './PreferenceStore';
-import type * as ServiceRegistryModule from './ServiceRegistry';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -19,18 +21,14 @@ let AppSettings: typeof AppRootModule.AppSettings;
 let resolveLocale: typeof AppRootModule.resolveLocale;
 let createLightTheme: typeof AppThemeModule.createLightTheme;
 let SEED_COLOR: typeof AppThemeModule.SEED_COLOR;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 function loadModules(): void {
   ({ AppRoot, AppSettings, resolveLocale } = jest.requireActual<typeof AppRootModule>('./AppRoot'));
   ({ createLightTheme, SEED_COLOR } = jest.requireActual<typeof AppThemeModule>('./AppTheme'));
-  ({ PreferenceStore } = jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
-  ({ ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>('./ServiceRegistry'));
 }
 
 beforeEach(async () => {
   fake = installFakePlatform(loadModules);
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 describe('AppRoot', () => {

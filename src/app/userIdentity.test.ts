@@ -1,33 +1,32 @@
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type * as PreferenceStoreModule from './PreferenceStore';
-import type * as ServiceRegistryModule from './ServiceRegistry';
 import type * as UserIdentityModule from './userIdentity';
 
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
 let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let createUserId: typeof UserIdentityModule.createUserId;
 let ensureUserId: typeof UserIdentityModule.ensureUserId;
 let firstOpenSeconds: typeof UserIdentityModule.firstOpenSeconds;
 let recordFirstLaunch: typeof UserIdentityModule.recordFirstLaunch;
 let recordFirstOpenTime: typeof UserIdentityModule.recordFirstOpenTime;
 function loadModules(): void {
-  ({ PreferenceStore, PreferenceTypeError } =
-    jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
-  ({ ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>('./ServiceRegistry'));
+  ({ PreferenceTypeError } = jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
   ({ createUserId, ensureUserId, firstOpenSeconds, recordFirstLaunch, recordFirstOpenTime } =
     jest.requireActual<typeof UserIdentityModule>('./userIdentity'));
 }
 
 beforeEach(async () => {
   fake = installFakePlatform(loadModules);
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 async function reopen(): Promise<void> {
   fake.restartProcess();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 }
 
 describe('createUserId', () => {

@@ -103,7 +103,7 @@ describe('_firebaseMessagingBackgroundHandler', () => {
 
   it('leaves the counter unchanged when Firebase cannot be initialised', async () => {
     storeCount(4);
-    fake.switches.once('firebase.initializeApp', { kind: 'fail', error: new Error('no app') });
+    fake.firebase.initializeApp.mockRejectedValueOnce(new Error('no app'));
     await expect(_firebaseMessagingBackgroundHandler(message())).rejects.toThrow('no app');
     expect(storedCount()).toBe(4);
     await _firebaseMessagingBackgroundHandler(message());

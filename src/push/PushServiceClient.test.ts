@@ -338,7 +338,7 @@ describe('registration across starts', () => {
 
   it('tries a refused token update again at the next start', async () => {
     registered('old-token');
-    fake.switches.once('http.post', { kind: 'answer', value: { status: 204 } });
+    fake.http.post.mockResolvedValueOnce({ status: 204 });
     await start('authorized');
     expect(stored('__fmc_token')).toBe('old-token');
     await start('authorized');

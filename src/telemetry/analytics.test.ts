@@ -1,26 +1,22 @@
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../app/ServiceRegistry';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type * as AnalyticsModule from './analytics';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let activateAnalytics: typeof AnalyticsModule.activateAnalytics;
 let reportAnalyticsEvent: typeof AnalyticsModule.reportAnalyticsEvent;
 function loadModules(): void {
-  ({ PreferenceStore } =
-    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
-  ({ ServiceRegistry } =
-    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
   ({ activateAnalytics, reportAnalyticsEvent } =
     jest.requireActual<typeof AnalyticsModule>('./analytics'));
 }
 
 beforeEach(async () => {
   fake = installFakePlatform(loadModules);
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
   fake.log.clear();
 });
 

@@ -3,9 +3,12 @@ import React, { StrictMode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../app/ServiceRegistry';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type * as WebScreenModule from './WebScreen';
 
 const metrics = {
@@ -14,14 +17,8 @@ const metrics = {
 };
 
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let WebScreen: typeof WebScreenModule.WebScreen;
 function loadModules(): void {
-  ({ PreferenceStore } =
-    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
-  ({ ServiceRegistry } =
-    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
   ({ WebScreen } = jest.requireActual<typeof WebScreenModule>('./WebScreen'));
 }
 
@@ -29,7 +26,7 @@ beforeEach(async () => {
   fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
   fake.state.disk.set('appmetricaDeviceId', { type: 'text', value: 'D' });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 async function renderScreen({ strict = false } = {}): Promise<void> {

@@ -1,24 +1,21 @@
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../app/ServiceRegistry';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type * as WebScreenStateModule from './WebScreenState';
 
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let WebScreenState: typeof WebScreenStateModule.WebScreenState;
 function loadModules(): void {
-  ({ PreferenceStore } =
-    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
-  ({ ServiceRegistry } =
-    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
   ({ WebScreenState } = jest.requireActual<typeof WebScreenStateModule>('./WebScreenState'));
 }
 
 beforeEach(async () => {
   fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 describe('WebScreenState', () => {

@@ -2,10 +2,9 @@ import {
   FakeBrowserController,
   flushPromises,
   installFakePlatform,
+  openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../app/ServiceRegistry';
 import type { BrowserCallbacks, LoadError, ResourceRequest, ResourceResponse } from '../platform';
 import type * as ErrorsModule from '../platform/errors';
 import type * as BrowserCallbacksModule from './browserCallbacks';
@@ -30,16 +29,10 @@ const hostLookup: LoadError = {
 };
 
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let PlatformError: typeof ErrorsModule.PlatformError;
 let createBrowserCallbacks: typeof BrowserCallbacksModule.createBrowserCallbacks;
 let WebScreenState: typeof WebScreenStateModule.WebScreenState;
 function loadModules(): void {
-  ({ PreferenceStore } =
-    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
-  ({ ServiceRegistry } =
-    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
   ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
   ({ createBrowserCallbacks } =
     jest.requireActual<typeof BrowserCallbacksModule>('./browserCallbacks'));
@@ -53,7 +46,7 @@ let relayouts: boolean[];
 
 beforeEach(async () => {
   fake = installFakePlatform(loadModules);
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
   state = new WebScreenState();
   state.start(LANDING);
   callbacks = createBrowserCallbacks(state);

@@ -1,24 +1,21 @@
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../app/ServiceRegistry';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type { StoredValue } from '../platform';
 import type * as TagLandingUrlModule from './tagLandingUrl';
 
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let tagLandingUrl: typeof TagLandingUrlModule.tagLandingUrl;
 function loadModules(): void {
-  ({ PreferenceStore } =
-    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
-  ({ ServiceRegistry } =
-    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
   ({ tagLandingUrl } = jest.requireActual<typeof TagLandingUrlModule>('./tagLandingUrl'));
 }
 
 async function storeWith(values: Record<string, StoredValue>): Promise<void> {
   Object.entries(values).forEach(([key, value]) => fake.state.disk.set(key, value));
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 }
 
 const text = (value: string): StoredValue => ({ type: 'text', value });

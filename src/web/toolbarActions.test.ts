@@ -2,17 +2,14 @@ import {
   FakeBrowserController,
   flushPromises,
   installFakePlatform,
+  openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../app/ServiceRegistry';
 import type * as BrowserAddressModule from './BrowserAddress';
 import type * as ToolbarActionsModule from './toolbarActions';
 import type * as WebScreenStateModule from './WebScreenState';
 
 let fake: FakePlatform;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let BrowserAddress: typeof BrowserAddressModule.BrowserAddress;
 let handleSystemBack: typeof ToolbarActionsModule.handleSystemBack;
 let pressBack: typeof ToolbarActionsModule.pressBack;
@@ -20,10 +17,6 @@ let pressForward: typeof ToolbarActionsModule.pressForward;
 let pressReload: typeof ToolbarActionsModule.pressReload;
 let WebScreenState: typeof WebScreenStateModule.WebScreenState;
 function loadModules(): void {
-  ({ PreferenceStore } =
-    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
-  ({ ServiceRegistry } =
-    jest.requireActual<typeof ServiceRegistryModule>('../app/ServiceRegistry'));
   ({ BrowserAddress } = jest.requireActual<typeof BrowserAddressModule>('./BrowserAddress'));
   ({ handleSystemBack, pressBack, pressForward, pressReload } =
     jest.requireActual<typeof ToolbarActionsModule>('./toolbarActions'));
@@ -34,7 +27,7 @@ let state: WebScreenStateModule.WebScreenState;
 
 beforeEach(async () => {
   fake = installFakePlatform(loadModules);
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
   state = new WebScreenState();
   state.start('https://landing.test/');
   fake.log.clear();

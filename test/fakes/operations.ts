@@ -27,23 +27,24 @@ interface Registered {
 
 const kinds = new WeakMap<jest.Mock, OpKind>();
 
-/** A mock for an operation that answers with a promise. */
-export function asyncOp<F extends AnyFunction, This = unknown>(
+function op<F extends AnyFunction, This>(
+  kind: OpKind,
   implementation: (this: This, ...args: Parameters<F>) => ReturnType<F>,
 ): FakeOp<F, This> {
   const mock = jest.fn(implementation);
-  kinds.set(mock, 'async');
+  kinds.set(mock, kind);
   return mock;
 }
 
-/** A mock for an operation that answers at once. */
-export function syncOp<F extends AnyFunction, This = unknown>(
+/** A mock for an operation that answers with a promise. */
+export const asyncOp = <F extends AnyFunction, This = unknown>(
   implementation: (this: This, ...args: Parameters<F>) => ReturnType<F>,
-): FakeOp<F, This> {
-  const mock = jest.fn(implementation);
-  kinds.set(mock, 'sync');
-  return mock;
-}
+) => op<F, This>('async', implementation);
+
+/** A mock for an operation that answers at once. */
+export const syncOp = <F extends AnyFunction, This = unknown>(
+  implementation: (this: This, ...args: Parameters<F>) => ReturnType<F>,
+) => op<F, This>('sync', implementation);
 
 /**
  * The operations of every fake component under their call names. What the app calls is a

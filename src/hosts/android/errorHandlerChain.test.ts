@@ -1,9 +1,11 @@
 import type * as AppMetricaModule from '@appmetrica/react-native-analytics';
 import type * as CrashlyticsModule from '@react-native-firebase/crashlytics';
 
-import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
-import type * as PreferenceStoreModule from '../../app/PreferenceStore';
-import type * as ServiceRegistryModule from '../../app/ServiceRegistry';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../../test/fakePlatform';
 import type * as AnalyticsModule from '../../telemetry/analytics';
 import type * as CrashReportingModule from '../../telemetry/crashReporting';
 import type * as AndroidAnalyticsModule from './analytics';
@@ -33,8 +35,6 @@ let AppMetrica: typeof AppMetricaModule.default;
 let getCrashlytics: typeof CrashlyticsModule.getCrashlytics;
 let log: typeof CrashlyticsModule.log;
 let recordError: typeof CrashlyticsModule.recordError;
-let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
-let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 let activateAnalytics: typeof AnalyticsModule.activateAnalytics;
 let initCrashReporting: typeof CrashReportingModule.initCrashReporting;
 
@@ -45,12 +45,6 @@ function loadModules(): void {
   ).default;
   ({ getCrashlytics, log, recordError } = jest.requireMock<typeof CrashlyticsModule>(
     '@react-native-firebase/crashlytics',
-  ));
-  ({ PreferenceStore } = jest.requireActual<typeof PreferenceStoreModule>(
-    '../../app/PreferenceStore',
-  ));
-  ({ ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>(
-    '../../app/ServiceRegistry',
   ));
   ({ activateAnalytics } = jest.requireActual<typeof AnalyticsModule>('../../telemetry/analytics'));
   ({ initCrashReporting } = jest.requireActual<typeof CrashReportingModule>(
@@ -77,7 +71,7 @@ beforeEach(async () => {
       .requireActual<typeof AndroidAnalyticsModule>('./analytics')
       .createAndroidAnalytics(),
   });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
