@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { CameraAnswers } from '../src/hosts/simulator/protocol';
+import type { CameraAnswers, UpFront } from '../src/hosts/simulator/protocol';
 import type { AuthorizationStatus } from '../src/platform/messaging';
 import { DeviceLog, formatEntry } from './deviceLog';
 import { findChromium } from './device/chromium';
+import { DeviceChannel } from './device/deviceChannel';
+import { nativeHttpModule } from './device/nativeHttp';
 import { SimulatedDevice } from './device/SimulatedDevice';
 import { DeviceProfile } from './profile';
 import { bundleModule } from './services/bundleModule';
@@ -18,10 +20,9 @@ import { PushSide } from './push/pushSide';
 import type { QueuedAnswer } from './push/pushServer';
 import { DemoSite } from './services/demoSite';
 import { deviceModule } from './services/deviceModule';
-import { LoopbackServer, readBody, sendJson } from './services/httpServer';
+import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { remoteConfigModule } from './services/remoteConfigModule';
-import { RpcRouter } from './services/rpc';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle, REPOSITORY } from './webBundle';
 
@@ -153,28 +154,28 @@ export class Simulator {
           .join(services.origin),
     };
     const push = new PushSide(context, options.pushAnswers);
-    const rpc = new RpcRouter();
-    services.add({
-      method: 'POST',
-      path: '/api/rpc',
-      async handle(request, response) {
-        sendJson(response, 200, await rpc.handle(JSON.parse(await readBody(request))));
-      },
-    });
+    const channel = new DeviceChannel(() => services.origin);
     const modules = [
       telemetryModule(context),
       preferencesModule(context),
       remoteConfigModule(context, () => template),
       deviceModule(context),
       push.module(),
+      nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),
     ];
     for (const module of modules) {
-      if (module.rpc) rpc.register(module.rpc);
+      if (module.operations) channel.register(module.operations);
       if (module.routes) services.add(...module.routes);
     }
+    // Read when a realm's page is created, so that it holds what is stored at that moment.
+    const upFront = (): UpFront =>
+      Object.assign(
+        { settings: settings.build, preferences: {}, remoteConfigActive: {} },
+        ...modules.map((module) => module.upFront?.() ?? {}),
+      ) as UpFront;
     log.append('services', 'services-up', {
       services: services.origin,
       demoSite: demoSite.origin,
@@ -191,6 +192,8 @@ export class Simulator {
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,
+        channel,
+        upFront,
         allowInternet: options.allowInternet,
       });
     } catch (error) {
@@ -198,7 +201,7 @@ export class Simulator {
       throw error;
     }
     try {
-      await push.attach(device, services.origin);
+      await push.attach(device, services.origin, channel, upFront);
     } catch (error) {
       await device.close();
       await Promise.all([services.close(), demoSite.stop()]);

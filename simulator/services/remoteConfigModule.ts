@@ -1,15 +1,21 @@
-import {
-  valuesOfTemplate,
-  type RemoteConfigDeviceState,
-} from '../../src/hosts/simulator/SimulatorRemoteConfig';
-import type { ServiceContext, ServiceModule } from './context';
+import type { RemoteConfigActivation } from '../../src/hosts/simulator/protocol';
+import type { RemoteConfigSettings } from '../../src/platform/remoteConfig';
+import { OperationFailure, type Caller, type ServiceContext, type ServiceModule } from './context';
 import { sendJson } from './httpServer';
+import { valuesOfTemplate } from './remoteConfigTemplate';
 
-interface StoredRemoteConfig extends RemoteConfigDeviceState {
+/** What the client library keeps on the device between runs. */
+interface StoredRemoteConfig {
+  active: Record<string, string>;
   fetched: Record<string, string> | null;
+  /** Milliseconds since 1970 of the last successful fetch, or null. */
+  lastFetchTime: number | null;
+  /** Whether the last fetched values were already activated. */
+  fetchedActivated: boolean;
 }
 
 const FILE = 'remote-config.json';
+const TEMPLATE_PATH = '/remote-config/template';
 const EMPTY: StoredRemoteConfig = {
   active: {},
   fetched: null,
@@ -48,7 +54,7 @@ export function remoteConfigModule(
     routes: [
       {
         method: 'GET',
-        path: '/remote-config/template',
+        path: TEMPLATE_PATH,
         async handle(request, response) {
           const { delayMs, failure } = settings.remoteConfig;
           log.append('services', 'remote-config-request', { delayMs, failure });
@@ -65,38 +71,71 @@ export function remoteConfigModule(
         },
       },
     ],
-    rpc: {
-      'remoteConfig.state': () => {
-        const { active, lastFetchTime, fetchedActivated } = state();
-        return { active, lastFetchTime, fetchedActivated };
+    upFront: () => ({ remoteConfigActive: state().active }),
+    operations: {
+      'remoteConfig.active': () => state().active,
+      'remoteConfig.settings': (clientSettings, caller) => {
+        log.append(caller.context, 'remote-config-settings', clientSettings);
       },
-      'remoteConfig.settings': (args, caller) => {
-        log.append(caller.context, 'remote-config-settings', args);
-      },
-      'remoteConfig.storeFetched': ({ values }, caller) => {
-        const next = {
-          ...state(),
-          fetched: values,
-          lastFetchTime: Date.now(),
-          fetchedActivated: false,
-        };
-        profile.writeJson(FILE, next);
-        log.append(caller.context, 'remote-config-fetched', { values });
-      },
-      'remoteConfig.activate': (_args, caller) => {
+      'remoteConfig.fetchAndActivate': async (clientSettings, caller) => {
         const current = state();
-        if (current.fetched === null || current.fetchedActivated) {
-          log.append(caller.context, 'remote-config-activate', { activated: false });
-          return { activated: false, active: current.active };
+        const intervalMs = clientSettings.minimumFetchIntervalSeconds * 1000;
+        const due =
+          current.lastFetchTime === null || Date.now() - current.lastFetchTime >= intervalMs;
+        if (due) {
+          const values = await fetchTemplate(clientSettings);
+          profile.writeJson(FILE, {
+            ...state(),
+            fetched: values,
+            lastFetchTime: Date.now(),
+            fetchedActivated: false,
+          });
+          log.append(caller.context, 'remote-config-fetched', { values });
+        } else {
+          log.append(caller.context, 'remote-config', {
+            fetched: false,
+            reason: 'within the minimum fetch interval',
+            lastFetchTime: new Date(current.lastFetchTime ?? 0).toISOString(),
+          });
         }
-        const next = { ...current, active: current.fetched, fetchedActivated: true };
-        profile.writeJson(FILE, next);
-        log.append(caller.context, 'remote-config-activate', {
-          activated: true,
-          active: next.active,
-        });
-        return { activated: true, active: next.active };
+        return activate(caller);
       },
     },
   };
+
+  function activate(caller: Caller): RemoteConfigActivation {
+    const current = state();
+    if (current.fetched === null || current.fetchedActivated) {
+      log.append(caller.context, 'remote-config-activate', { activated: false });
+      return { activated: false, active: current.active };
+    }
+    const next = { ...current, active: current.fetched, fetchedActivated: true };
+    profile.writeJson(FILE, next);
+    log.append(caller.context, 'remote-config-activate', { activated: true, active: next.active });
+    return { activated: true, active: next.active };
+  }
+
+  // The library's own request to the service, with its fetch time limit.
+  async function fetchTemplate(limits: RemoteConfigSettings): Promise<Record<string, string>> {
+    const limitMs = limits.fetchTimeoutSeconds * 1000;
+    let response: Response;
+    try {
+      response = await fetch(`${context.expand('{{services}}')}${TEMPLATE_PATH}`, {
+        signal: AbortSignal.timeout(limitMs),
+      });
+      if (!response.ok) {
+        throw new OperationFailure(
+          `[remoteConfig/failure] The fetch failed with HTTP status ${response.status}.`,
+        );
+      }
+      return valuesOfTemplate(await response.json());
+    } catch (error) {
+      if (error instanceof OperationFailure) throw error;
+      const reason =
+        error instanceof Error && error.name === 'TimeoutError'
+          ? `no answer within ${limits.fetchTimeoutSeconds} s`
+          : String(error);
+      throw new OperationFailure(`[remoteConfig/failure] The fetch failed: ${reason}.`);
+    }
+  }
 }
