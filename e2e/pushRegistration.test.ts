@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PushSubscriptionServer } from '../simulator/push/pushServer';
+import { PushSubscriptionServer } from '../simulator/services/pushServer';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
 import {
   consoleLines,

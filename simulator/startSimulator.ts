@@ -16,8 +16,8 @@ import type {
   ServiceContext,
   ServiceModule,
 } from './services/context';
-import { PushSide } from './push/pushSide';
-import type { QueuedAnswer } from './push/pushServer';
+import { PushSide } from './device/pushSide';
+import type { QueuedAnswer } from './services/pushServer';
 import { DemoSite } from './services/demoSite';
 import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';

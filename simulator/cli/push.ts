@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { commandLineFlags } from '../commandLine';
+import { commandLineFlags } from './commandLine';
 import { DeviceProfile } from '../profile';
 import {
   CONTROL_FILE,

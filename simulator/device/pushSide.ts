@@ -4,9 +4,9 @@ import type http from 'node:http';
 
 import type { AuthorizationStatus, PushMessage } from '../../src/platform/messaging';
 import type { AppLifeAction, UpFront } from '../../src/hosts/simulator/protocol';
-import type { DeviceChannel } from '../device/deviceChannel';
-import type { SimulatedDevice } from '../device/SimulatedDevice';
-import { isLoopback } from '../device/frameBrowser';
+import type { DeviceChannel } from './deviceChannel';
+import type { SimulatedDevice } from './SimulatedDevice';
+import { isLoopback } from './frameBrowser';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
@@ -17,14 +17,14 @@ import {
   type ControlFile,
   type ControlReply,
   type OutgoingMessage,
-} from './controlProtocol';
+} from '../cli/controlProtocol';
 import {
   mask,
   PushSubscriptionServer,
   type PushAnswer,
   type QueuedAnswer,
   type Webhook,
-} from './pushServer';
+} from '../services/pushServer';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import readline from 'node:readline';
 
-import type { CameraAnswers } from '../src/hosts/simulator/protocol';
+import type { CameraAnswers } from '../../src/hosts/simulator/protocol';
 import { commandLineFlags } from './commandLine';
-import { ChromiumMissingError } from './device/chromium';
-import type { RemoteConfigFailure } from './services/context';
-import { hasDisplay, Simulator, type SimulatorOptions } from './startSimulator';
-import { DeviceProfile } from './profile';
+import { ChromiumMissingError } from '../device/chromium';
+import type { RemoteConfigFailure } from '../services/context';
+import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
+import { DeviceProfile } from '../profile';
 
 const USAGE = `npm start -- [options]
 

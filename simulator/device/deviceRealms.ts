@@ -9,7 +9,7 @@ import {
   type UpFront,
 } from '../../src/hosts/simulator/protocol';
 import type { PushMessage } from '../../src/platform/messaging';
-import type { DeviceChannel } from '../device/deviceChannel';
+import type { DeviceChannel } from './deviceChannel';
 import type { AppRealms, ShadeEntry } from './appLife';
 
 export interface DeviceRealmsOptions {
