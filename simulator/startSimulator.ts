@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ConfigContext } from 'expo/config';
+
 import type { CameraAnswers, UpFront } from '../src/hosts/simulator/protocol';
 import type { AuthorizationStatus } from '../src/platform/messaging';
 import { DeviceLog, formatEntry } from './deviceLog';
@@ -25,6 +27,7 @@ import { preferencesModule } from './services/preferencesModule';
 import { remoteConfigModule } from './services/remoteConfigModule';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle, REPOSITORY } from './webBundle';
+import appConfig from '../app.config';
 
 export interface SimulatorOptions {
   /** A remote-configuration template file; the embedded default otherwise. */
@@ -34,6 +37,10 @@ export interface SimulatorOptions {
   /** The device profile's directory; its data persists across runs. */
   profileDir?: string;
   wipe?: boolean;
+  /** The device's locale, a BCP 47 tag such as "de-AT" (default "en-US"). */
+  locale?: string;
+  /** The device's time zone, an IANA name such as "Europe/Vienna" (default: this machine's). */
+  timeZone?: string;
   camera?: Partial<CameraAnswers>;
   failingLaunchSchemes?: string[];
   notificationPermission?: AuthorizationStatus;
@@ -71,6 +78,28 @@ export function defaultTemplate(): unknown {
   };
 }
 
+/** The app's id and version as the build gives them to a phone. */
+function appOfConfig(): { id: string; version: string } {
+  const config = appConfig({ config: {}, projectRoot: REPOSITORY } as ConfigContext);
+  return { id: config.android?.package ?? '', version: config.version ?? '' };
+}
+
+function checkedLocale(tag: string): string {
+  try {
+    return Intl.getCanonicalLocales(tag)[0]!;
+  } catch {
+    throw new Error(`Not a locale (a BCP 47 tag such as de-AT): ${tag}`);
+  }
+}
+
+function checkedTimeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`Not a time zone (an IANA name such as Europe/Vienna): ${name}`);
+  }
+}
+
 export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
@@ -95,6 +124,8 @@ export class Simulator {
 
   static async start(options: SimulatorOptions = {}): Promise<Simulator> {
     const chromiumPath = findChromium(options.chromiumPath);
+    const locale = checkedLocale(options.locale ?? 'en-US');
+    const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', 'default'),
       options.wipe === true,
@@ -116,6 +147,9 @@ export class Simulator {
         delayMs: options.remoteConfigDelayMs ?? 0,
         failure: options.remoteConfigFailure ?? null,
       },
+      locale,
+      timeZone,
+      app: appOfConfig(),
     };
     const template = options.configFile
       ? JSON.parse(fs.readFileSync(options.configFile, 'utf8'))
@@ -194,6 +228,8 @@ export class Simulator {
         log,
         channel,
         upFront,
+        locale,
+        timeZone,
         allowInternet: options.allowInternet,
       });
     } catch (error) {

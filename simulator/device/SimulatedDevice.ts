@@ -21,6 +21,9 @@ export interface DeviceOptions {
   channel: DeviceChannel;
   /** What the app's realm is given with its page, read when the page is created. */
   upFront: () => UpFront;
+  /** What the browser gives the pages: a BCP 47 locale and an IANA time zone (null: this machine's). */
+  locale: string;
+  timeZone: string | null;
   allowInternet?: boolean;
   viewport?: { width: number; height: number };
 }
@@ -56,7 +59,8 @@ export class SimulatedDevice {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      locale: 'en-US',
+      locale: options.locale,
+      ...(options.timeZone === null ? {} : { timezoneId: options.timeZone }),
       permissions: ['camera', 'microphone'],
     });
     await options.channel.install(context);

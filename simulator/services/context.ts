@@ -23,6 +23,11 @@ export interface DeviceSettings {
   /** null gives a token made up once per device profile. */
   pushToken: string | null;
   remoteConfig: { delayMs: number; failure: RemoteConfigFailure };
+  /** The device's locale as a BCP 47 tag ("de-AT"), and its IANA time zone (null: this machine's). */
+  locale: string;
+  timeZone: string | null;
+  /** The app as the device knows it: its application id and version name. */
+  app: { id: string; version: string };
 }
 
 export interface ServiceContext {

@@ -6,6 +6,7 @@ import type { Permission, PermissionService } from '../../platform/permissions';
 import type { PreferenceBackend } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import { PlatformError } from '../../platform/errors';
+import { androidLocaleName } from './androidLocale';
 import type { Channel } from './channel';
 
 /**
@@ -81,10 +82,8 @@ export function createChannelHttpClient(channel: Channel): HttpClient {
 
 export function createDeviceFacts(): DeviceFacts {
   return {
-    localeName() {
-      const [language = 'en', region] = (navigator.language || 'en-US').split('-');
-      return region === undefined ? language : `${language}_${region.toUpperCase()}`;
-    },
+    // The browser has the device's locale: the runner sets it for the whole device.
+    localeName: () => androidLocaleName(navigator.language || 'en-US'),
     timeZoneOffsetMicros: () => -new Date().getTimezoneOffset() * 60_000_000,
     nowMicros: () => Date.now() * 1000,
     secureRandomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
