@@ -112,6 +112,14 @@ describe('serving an exported template', () => {
     ]);
   });
 
+  test('the example in the repository is a usable template with a group, conditions and an in-app default', () => {
+    const example = readTemplateFile(path.join(__dirname, '../../remote-config.example.json'));
+    const { values, notes } = evaluateTemplate(example, { ...FACTS, locale: 'en-GB' });
+    expect(notes).toEqual([]);
+    expect(values.url).toBe('{{demoSite}}/page/2');
+    expect(Object.keys(values).sort()).toEqual(['authKey', 'baseUrl', 'subscribe', 'url']);
+  });
+
   test('an empty template serves nothing', () => {
     expect(evaluateTemplate(parseTemplate({}), FACTS)).toEqual({ values: {}, notes: [] });
   });
