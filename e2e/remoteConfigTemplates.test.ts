@@ -125,6 +125,33 @@ test('an in-app default for "subscribe" leaves it unserved, so push stays off', 
   }
 });
 
+test('an answer the client cannot read is a failed fetch: the good values stay active', async () => {
+  simulator = await startFreshDevice();
+  await pushSetUpDone(simulator);
+  const profileDir = simulator.profile.dir;
+  await simulator.stop();
+  // The minimum fetch interval has passed since that fetch.
+  const file = path.join(profileDir, 'remote-config.json');
+  const state = JSON.parse(fs.readFileSync(file, 'utf8')) as { lastFetchTime: number };
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ ...state, lastFetchTime: state.lastFetchTime - 7_200_000 }),
+  );
+
+  simulator = await startFreshDevice({ profileDir, remoteConfigFailure: 'malformed' });
+  await simulator.log.waitForKind('record', (data) =>
+    String(data.error).includes(
+      '[remoteConfig/failure] The fetch failed: the answer has no entries',
+    ),
+  );
+  await waitForPageTitle(simulator, 'Demo landing');
+  await pushSetUpDone(simulator);
+  expect(entriesOf(simulator, 'remote-config-fetched')).toEqual([]);
+  expect(dataOf(entriesOf(simulator, 'remote-config-fetch-failed'))).toEqual([
+    { reason: 'the answer has no entries', keptActive: ['url', 'subscribe', 'baseUrl', 'authKey'] },
+  ]);
+});
+
 test.each([
   [
     'active: null',

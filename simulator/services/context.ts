@@ -6,7 +6,8 @@ import type { DeviceProfile } from '../profile';
 import type { Route } from './httpServer';
 import type { RpcHandler } from './rpc';
 
-export type RemoteConfigFailure = 'unreachable' | 'error' | null;
+/** "malformed": a 200 answer the client cannot read (the values at the top level). */
+export type RemoteConfigFailure = 'unreachable' | 'error' | 'malformed' | null;
 
 /** What a run sets about the simulated device; tests change it while the app runs. */
 export interface DeviceSettings {

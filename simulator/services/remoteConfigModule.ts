@@ -1,7 +1,9 @@
 import appConfig from '../../app.config';
+import { version as packageVersion } from '../../package.json';
 import type { RemoteConfigSettings } from '../../src/platform/remoteConfig';
 import type { ServiceContext, ServiceModule } from './context';
 import { readBody, sendJson } from './httpServer';
+import { REPOSITORY } from '../webBundle';
 import {
   DeviceRemoteConfig,
   type DeviceDescription,
@@ -21,18 +23,38 @@ export const SIMULATED_FIREBASE_APP_ID = '1:100000000000:android:5b0c3a576f0e4c1
 
 export const FETCH_PATH = '/remote-config/v1/projects/simulator/namespaces/firebase:fetch';
 
+let appVersions: { version: string; build: string } | undefined;
+
+/** versionName and versionCode of the Android app, read once from the app's configuration. */
+function appVersionsOf(): { version: string; build: string } {
+  if (appVersions === undefined) {
+    try {
+      const config = appConfig({ config: {}, projectRoot: REPOSITORY } as Parameters<
+        typeof appConfig
+      >[0]);
+      // Expo's default versionCode.
+      appVersions = {
+        version: config.version ?? '1.0.0',
+        build: String(config.android?.versionCode ?? 1),
+      };
+    } catch {
+      // The configuration checks the Android build's settings, which the simulator does not
+      // need; the package's version is the app's version all the same.
+      appVersions = { version: packageVersion, build: '1' };
+    }
+  }
+  return appVersions;
+}
+
 /** The app as the device describes it when fetching: from the app's own configuration. */
 export function describeDevice(locale: string): DeviceDescription {
-  const config = appConfig({ config: {}, projectRoot: process.cwd() } as Parameters<
-    typeof appConfig
-  >[0]);
+  const { version, build } = appVersionsOf();
   return {
     os: 'android',
     locale,
     appId: SIMULATED_FIREBASE_APP_ID,
-    appVersion: config.version ?? '1.0.0',
-    // Expo's default versionCode.
-    appBuild: String(config.android?.versionCode ?? 1),
+    appVersion: version,
+    appBuild: build,
   };
 }
 
@@ -146,6 +168,10 @@ export function remoteConfigModule(
             return;
           }
           const entries = served(factsOfRequest(body));
+          if (failure === 'malformed') {
+            sendJson(response, 200, entries);
+            return;
+          }
           const versionNumber = template().versionNumber;
           sendJson(
             response,
