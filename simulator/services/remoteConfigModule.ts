@@ -1,14 +1,8 @@
-import appConfig from '../../app.config';
-import { version as packageVersion } from '../../package.json';
 import type { RemoteConfigSettings } from '../../src/platform/remoteConfig';
 import type { ServiceContext, ServiceModule } from './context';
 import { readBody, sendJson } from './httpServer';
-import { REPOSITORY } from '../webBundle';
-import {
-  DeviceRemoteConfig,
-  type DeviceDescription,
-  type FetchRequestBody,
-} from './remoteConfig/client';
+import { describeDevice } from './remoteConfig/appIdentity';
+import { DeviceRemoteConfig, type FetchRequestBody } from './remoteConfig/client';
 import type { DeviceFacts } from './remoteConfig/conditions';
 import {
   evaluateTemplate,
@@ -18,45 +12,7 @@ import {
   type TemplateNote,
 } from './remoteConfig/template';
 
-/** The simulated app's Firebase app id: what `app.id` conditions compare with. */
-export const SIMULATED_FIREBASE_APP_ID = '1:100000000000:android:5b0c3a576f0e4c1e';
-
 export const FETCH_PATH = '/remote-config/v1/projects/simulator/namespaces/firebase:fetch';
-
-let appVersions: { version: string; build: string } | undefined;
-
-/** versionName and versionCode of the Android app, read once from the app's configuration. */
-function appVersionsOf(): { version: string; build: string } {
-  if (appVersions === undefined) {
-    try {
-      const config = appConfig({ config: {}, projectRoot: REPOSITORY } as Parameters<
-        typeof appConfig
-      >[0]);
-      // Expo's default versionCode.
-      appVersions = {
-        version: config.version ?? '1.0.0',
-        build: String(config.android?.versionCode ?? 1),
-      };
-    } catch {
-      // The configuration checks the Android build's settings, which the simulator does not
-      // need; the package's version is the app's version all the same.
-      appVersions = { version: packageVersion, build: '1' };
-    }
-  }
-  return appVersions;
-}
-
-/** The app as the device describes it when fetching: from the app's own configuration. */
-export function describeDevice(locale: string): DeviceDescription {
-  const { version, build } = appVersionsOf();
-  return {
-    os: 'android',
-    locale,
-    appId: SIMULATED_FIREBASE_APP_ID,
-    appVersion: version,
-    appBuild: build,
-  };
-}
 
 /**
  * The template `--config` names, or the given default; `landingUrl` replaces whatever "url"

@@ -9,7 +9,8 @@ import { DeviceLog } from '../../deviceLog';
 import { DeviceProfile } from '../../profile';
 import type { DeviceSettings, ServiceContext } from '../context';
 import { LoopbackServer, readBody } from '../httpServer';
-import { describeDevice, remoteConfigModule } from '../remoteConfigModule';
+import { remoteConfigModule } from '../remoteConfigModule';
+import { describeDevice, firebaseAppIdOf } from './appIdentity';
 import { DeviceRemoteConfig, type DeviceDescription } from './client';
 import { STATE_FILE } from './deviceState';
 import { parseTemplate } from './template';
@@ -276,4 +277,28 @@ describe('the service and the client together', () => {
       await services.close();
     }
   });
+});
+
+test.each([
+  ['the client of the package', 'com.example.shell', '1:555:android:aaa'],
+  ['no client of the package', 'com.example.other', null],
+])('the Firebase app id of a project file, for %s', (_name, androidPackage, expected) => {
+  const projectFile = {
+    project_info: { project_number: '555', project_id: 'example' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:555:android:bbb',
+          android_client_info: { package_name: 'com.example.widget' },
+        },
+      },
+      {
+        client_info: {
+          mobilesdk_app_id: '1:555:android:aaa',
+          android_client_info: { package_name: 'com.example.shell' },
+        },
+      },
+    ],
+  };
+  expect(firebaseAppIdOf(projectFile, androidPackage)).toBe(expected);
 });
