@@ -59,8 +59,6 @@ export function remoteConfigModule(
   const client = new DeviceRemoteConfig(profile, log, () =>
     context.expand(`{{services}}${FETCH_PATH}`),
   );
-  // The locale the page last reported; until then, that of this machine, which Chromium takes.
-  let locale = Intl.DateTimeFormat().resolvedOptions().locale;
 
   const reported = new Set<string>();
   const served = (facts: DeviceFacts) => {
@@ -81,7 +79,7 @@ export function remoteConfigModule(
   };
 
   const facts = (): DeviceFacts => ({
-    ...describeDevice(locale),
+    ...describeDevice(settings.locale),
     installationId: client.installationId,
     now: new Date(),
   });
@@ -139,22 +137,18 @@ export function remoteConfigModule(
         },
       },
     ],
-    rpc: {
-      'remoteConfig.state': () => ({ active: client.active }),
-      'remoteConfig.settings': (args, caller) => {
-        log.append(caller.context, 'remote-config-settings', args);
+    upFront: () => ({ remoteConfigActive: client.active }),
+    operations: {
+      'remoteConfig.active': () => client.active,
+      'remoteConfig.settings': (clientSettings, caller) => {
+        log.append(caller.context, 'remote-config-settings', clientSettings);
       },
-      'remoteConfig.fetchAndActivate': (
-        args: { settings: RemoteConfigSettings; locale?: string },
-        caller,
-      ) => {
-        if (typeof args.locale === 'string' && args.locale !== '') locale = args.locale;
-        return client.fetchAndActivate({
-          settings: args.settings,
-          device: describeDevice(locale),
+      'remoteConfig.fetchAndActivate': (clientSettings: RemoteConfigSettings, caller) =>
+        client.fetchAndActivate({
+          settings: clientSettings,
+          device: describeDevice(settings.locale),
           context: caller.context,
-        });
-      },
+        }),
     },
   };
 }

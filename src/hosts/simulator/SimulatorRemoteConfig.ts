@@ -1,13 +1,13 @@
 import { PlatformError } from '../../platform/errors';
 import type { RemoteConfigClient, RemoteConfigSettings } from '../../platform/remoteConfig';
-import type { ServicesBridge } from './bridge';
+import type { Channel } from './channel';
 
 const COMPONENT = 'remoteConfig';
 
 /**
- * The remote-configuration client. What the library does on a phone (the stored state, the
- * minimum fetch interval, the fetch within its time limit, activation) runs on the Node side as
- * one operation; the page keeps the settings and the active values that reads give.
+ * The remote-configuration client. As the native library does, it keeps the active values in
+ * the realm and leaves fetching, the fetch time limit, the minimum interval and activation to
+ * the device side (Node), in one call.
  */
 export class SimulatorRemoteConfig implements RemoteConfigClient {
   // The client library's own defaults until the app sets its own.
@@ -17,16 +17,15 @@ export class SimulatorRemoteConfig implements RemoteConfigClient {
   };
 
   private constructor(
-    private readonly bridge: ServicesBridge,
+    private readonly channel: Channel,
     private active: Record<string, string>,
   ) {}
 
-  static async open(bridge: ServicesBridge): Promise<SimulatorRemoteConfig> {
-    const state = await bridge.call<{ active: Record<string, string> }>(
-      COMPONENT,
-      'remoteConfig.state',
-    );
-    return new SimulatorRemoteConfig(bridge, state.active);
+  /** The active values come with the page where the runner gave them, else from one call. */
+  static async open(channel: Channel): Promise<SimulatorRemoteConfig> {
+    const given = channel.upFront?.remoteConfigActive;
+    const active = given ?? (await channel.call('remoteConfig.active', null));
+    return new SimulatorRemoteConfig(channel, active);
   }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
@@ -34,19 +33,13 @@ export class SimulatorRemoteConfig implements RemoteConfigClient {
       throw new PlatformError(COMPONENT, '[remoteConfig/invalid-settings] Invalid settings');
     }
     this.settings = { ...settings };
-    await this.bridge.call(COMPONENT, 'remoteConfig.settings', settings);
+    await this.channel.call('remoteConfig.settings', settings);
   }
 
   async fetchAndActivate(): Promise<boolean> {
-    const result = await this.bridge.call<{
-      activated: boolean;
-      active: Record<string, string>;
-    }>(COMPONENT, 'remoteConfig.fetchAndActivate', {
-      settings: this.settings,
-      locale: typeof navigator === 'undefined' ? '' : navigator.language,
-    });
-    this.active = result.active;
-    return result.activated;
+    const outcome = await this.channel.call('remoteConfig.fetchAndActivate', this.settings);
+    this.active = outcome.active;
+    return outcome.activated;
   }
 
   getRawValue(key: string): string | null {
