@@ -229,22 +229,26 @@ describe('the service and the client together', () => {
   ): Promise<{ services: LoopbackServer; call: (locale: string) => Promise<unknown> }> {
     const services = new LoopbackServer('services');
     await services.listen();
+    const settings = { remoteConfig, locale: 'en-US' } as DeviceSettings;
     const context = {
       log,
       profile,
-      settings: { remoteConfig } as DeviceSettings,
+      settings,
       expand: (text: string) =>
         text.split('{{demoSite}}').join('http://demo').split('{{services}}').join(services.origin),
     } satisfies ServiceContext;
     const module = remoteConfigModule(context, () => TEMPLATE);
     services.add(...module.routes!);
-    const call = (locale: string) =>
-      Promise.resolve(
-        module.rpc!['remoteConfig.fetchAndActivate']!(
-          { settings: { ...SETTINGS, minimumFetchIntervalSeconds: 0 }, locale },
+    // The device's locale is a setting of the run, which tests change while the app runs.
+    const call = (locale: string) => {
+      settings.locale = locale;
+      return Promise.resolve(
+        module.operations!['remoteConfig.fetchAndActivate']!(
+          { ...SETTINGS, minimumFetchIntervalSeconds: 0 },
           { realm: 'ui-1', context: 'ui' },
         ),
       );
+    };
     return { services, call };
   }
 
