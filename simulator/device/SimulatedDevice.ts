@@ -3,17 +3,11 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
+import type { UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
-import {
-  APP_GLOBAL,
-  BROWSER_BINDING,
-  VIEWS_GLOBAL,
-  type BrowserCallbackName,
-  type BrowserOpCall,
-} from '../../src/hosts/simulator/protocol';
 import { chromiumArgs } from './chromium';
+import type { DeviceChannel } from './deviceChannel';
 import { isLoopback } from './webView/history';
-import type { ViewInput } from './webView/screenLink';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -27,6 +21,12 @@ export interface DeviceOptions {
   appUrl: string;
   headless: boolean;
   log: DeviceLog;
+  channel: DeviceChannel;
+  /** What the app's realm is given with its page, read when the page is created. */
+  upFront: () => UpFront;
+  /** What the browser gives the pages: a BCP 47 locale and an IANA time zone (null: this machine's). */
+  locale: string;
+  timeZone: string | null;
   allowInternet?: boolean;
   viewport?: { width: number; height: number };
 }
@@ -59,6 +59,8 @@ export class SimulatedDevice {
       dataDir: options.webViewDataDir ?? `${options.browserDataDir}-webview`,
       allowInternet: options.allowInternet === true,
       deviceScaleFactor: SCALE,
+      locale: options.locale,
+      timeZone: options.timeZone,
     });
     engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
@@ -72,7 +74,8 @@ export class SimulatedDevice {
       deviceScaleFactor: SCALE,
       isMobile: true,
       hasTouch: true,
-      locale: 'en-US',
+      locale: options.locale,
+      ...(options.timeZone === null ? {} : { timezoneId: options.timeZone }),
     });
     let webViews: WebViewEngine;
     try {
@@ -81,7 +84,9 @@ export class SimulatedDevice {
       await context.close().catch(() => undefined);
       throw error;
     }
+    await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
+    options.channel.adopt(page, 'ui');
     const device = new SimulatedDevice(context, page, webViews, options);
     await device.wire();
     await device.launchApp();
@@ -98,45 +103,41 @@ export class SimulatedDevice {
 
   private async wire(): Promise<void> {
     const { page } = this;
+    const { channel } = this.options;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
       log: (kind, data) => this.record(kind, data),
       back: (source) => this.back(source),
-      dispatch: (viewId, name, args) => this.dispatch(viewId, name, args),
-      showFrame: (viewId, jpeg) => this.showFrame(viewId, jpeg),
+      dispatch: (viewId, name, args) =>
+        channel.callPage(page, 'browser.callback', { viewId, name, args }, null),
+      showFrame: (viewId, jpeg) =>
+        channel.callPage(page, 'browser.frame', { viewId, jpeg }, undefined),
     };
-    await page.exposeBinding(BROWSER_BINDING, async (_source, call: BrowserOpCall) => {
-      if (call.op === 'attach') {
-        // The view is its own page of the web view engine: nothing of the app's page to find.
-        const { viewport, ...described } = (call.args[0] ?? {}) as {
-          viewport?: { width: number; height: number };
-        };
-        const view = await WebView.open(this.engine, call.viewId, host, viewport ?? PHONE);
-        this.browsers.set(call.viewId, view);
-        this.record('browser-created', { viewId: call.viewId, ...described });
-        return null;
-      }
-      const browser = this.browsers.get(call.viewId);
-      if (browser === undefined) throw new Error(`No browser view ${call.viewId}.`);
-      switch (call.op) {
-        case 'detach':
-          this.browsers.delete(call.viewId);
-          await browser.close();
-          return null;
-        case 'input':
-          await browser.input(call.args[0] as ViewInput);
-          return null;
-        case 'resize':
-          await browser.resize(call.args[0] as { width: number; height: number });
-          return null;
-        default:
-          return browser.operate(call);
-      }
+    const browser = (viewId: number): WebView => {
+      const view = this.browsers.get(viewId);
+      if (view === undefined) throw new Error(`No browser view ${viewId}.`);
+      return view;
+    };
+    channel.register({
+      // The view is its own page of the web view engine: nothing of the app's page to find.
+      'browser.attach': async ({ viewId, settings, viewport }) => {
+        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE);
+        this.browsers.set(viewId, view);
+        this.record('browser-created', { viewId, settings });
+      },
+      'browser.detach': async ({ viewId }) => {
+        const view = this.browsers.get(viewId);
+        this.browsers.delete(viewId);
+        await view?.close();
+      },
+      'browser.operate': ({ viewId, op, args }) => browser(viewId).operate(op, args),
+      'browser.input': ({ viewId, event }) => browser(viewId).input(event),
+      'browser.resize': ({ viewId, width, height }) => browser(viewId).resize({ width, height }),
     });
 
     await page.route('**/*', async (route, request) => {
       if (
-        request.frame() === page.mainFrame() &&
+        safeFrame(request) === page.mainFrame() &&
         request.isNavigationRequest() &&
         !request.url().startsWith(this.appOrigin)
       ) {
@@ -175,56 +176,13 @@ export class SimulatedDevice {
     for (const view of views) void view.close();
   }
 
-  /** Calls a callback of the app's browser view; resolves with what it gave back. */
-  private dispatch(viewId: number, name: BrowserCallbackName, args: unknown[]): Promise<unknown> {
-    return this.page
-      .evaluate(
-        ([views, id, callback, callbackArgs]) => {
-          const registry = (
-            window as unknown as Record<
-              string,
-              Record<number, { dispatch: (n: string, a: unknown[]) => unknown }>
-            >
-          )[views];
-          const view = registry?.[id];
-          return view === undefined ? null : view.dispatch(callback, callbackArgs);
-        },
-        [VIEWS_GLOBAL, viewId, name, args] as const,
-      )
-      .catch((error: unknown) => {
-        this.record('browser-callback-failed', { viewId, name, error: String(error) });
-        return null;
-      });
-  }
-
-  private async showFrame(viewId: number, jpeg: string): Promise<void> {
-    await this.page.evaluate(
-      ([views, id, frame]) => {
-        const registry = (
-          window as unknown as Record<
-            string,
-            Record<number, { showFrame?: (jpeg: string) => Promise<void> }>
-          >
-        )[views];
-        return registry?.[id]?.showFrame?.(frame);
-      },
-      [VIEWS_GLOBAL, viewId, jpeg] as const,
-    );
-  }
-
   private get appOrigin(): string {
     return new URL(this.options.appUrl).origin;
   }
 
   /** The web view's page (its main frame is the landing page's), once the app has made it. */
   async webViewPage(timeoutMs = 20_000): Promise<Page> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const browser = [...this.browsers.values()][0];
-      if (browser !== undefined) return browser.page;
-      if (Date.now() > deadline) throw new Error('The app created no browser view.');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    return (await this.browserFrame(timeoutMs)).page();
   }
 
   /** The embedded browser's top-level frame, once the app has created its browser view. */
@@ -246,6 +204,7 @@ export class SimulatedDevice {
   /** Starts the app afresh: a new page is a new JavaScript realm, as a new process is. */
   async launchApp(): Promise<void> {
     this.record('app-launch', { url: this.options.appUrl });
+    await this.options.channel.giveUpFront(this.page, this.options.upFront());
     await this.page.goto(this.options.appUrl, { waitUntil: 'domcontentloaded' });
   }
 
@@ -257,15 +216,7 @@ export class SimulatedDevice {
   /** The system back action. Gives whether the app handled it (false: the app would close). */
   async back(source = 'gesture'): Promise<boolean> {
     this.record('system-back', { source });
-    return this.page.evaluate(
-      ([global, from]) => {
-        const app = (
-          window as unknown as Record<string, { back(source: string): boolean } | undefined>
-        )[global];
-        return app === undefined ? false : app.back(from);
-      },
-      [APP_GLOBAL, source] as const,
-    );
+    return this.options.channel.callPage(this.page, 'app.back', { source }, false);
   }
 
   /** The back key of the device, pressed on whatever has the focus. */
@@ -289,5 +240,13 @@ export class SimulatedDevice {
   async close(): Promise<void> {
     this.browsers.clear();
     await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
+  }
+}
+
+function safeFrame(request: import('playwright-core').Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
   }
 }

@@ -1,7 +1,12 @@
 import type { CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
 
 import type { ResourceRequest, ResourceResponse } from '../../../src/platform/browser';
-import type { BrowserCallbackName, BrowserOpCall } from '../../../src/hosts/simulator/protocol';
+import type {
+  BrowserCallbackName,
+  BrowserOp,
+  FrameEvent,
+  ViewInput,
+} from '../../../src/hosts/simulator/protocol';
 import {
   backForwardList,
   historyStep,
@@ -11,7 +16,7 @@ import {
   type NavigationHistory,
 } from './history';
 import { fetchFailure, loadError } from './netErrors';
-import { ScreenLink, type ViewInput } from './screenLink';
+import { ScreenLink } from './screenLink';
 import type { EnginePageOwner, WebViewEngine } from './WebViewEngine';
 
 /** What the web view needs of the app's side: its callbacks, its frames sink, the device. */
@@ -211,16 +216,16 @@ export class WebView implements EnginePageOwner {
   // ---- operations of the controller ----
 
   /** Operations run one after another, so that each press starts from where the last left. */
-  operate(call: BrowserOpCall): Promise<unknown> {
-    const run = this.queue.then(() => this.runOperation(call));
+  operate(op: BrowserOp, args: unknown[]): Promise<unknown> {
+    const run = this.queue.then(() => this.runOperation(op, args));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async runOperation(call: BrowserOpCall): Promise<unknown> {
-    const [first, second] = call.args as [unknown, unknown];
-    this.host.log('browser-operation', { viewId: this.viewId, op: call.op, args: call.args });
-    switch (call.op) {
+  private async runOperation(op: BrowserOp, args: unknown[]): Promise<unknown> {
+    const [first, second] = args as [unknown, unknown];
+    this.host.log('browser-operation', { viewId: this.viewId, op, args });
+    switch (op) {
       case 'canGoBack':
         return historyStep(await this.history(), -1) !== null;
       case 'goBack':
@@ -595,7 +600,7 @@ export class WebView implements EnginePageOwner {
   }
 
   /** Something a frame of the page reported through the hooks. */
-  async hookEvent(frame: Frame, event: { type: string; [key: string]: unknown }): Promise<unknown> {
+  async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
     switch (event.type) {
       case 'navigate': {
         const url = String(event.url);
@@ -625,7 +630,7 @@ export class WebView implements EnginePageOwner {
         return decision;
       }
       case 'permission': {
-        const request = { origin: String(event.origin), resources: event.resources as string[] };
+        const request = { origin: String(event.origin), resources: [...event.resources] };
         const answer = (await this.deliver('onPermissionRequest', [request])) as {
           action?: string;
         } | null;
@@ -666,6 +671,9 @@ export class WebView implements EnginePageOwner {
     } else {
       this.host.log('browser-progress', { viewId: this.viewId, progress: args[0] });
     }
-    return this.host.dispatch(this.viewId, name, args);
+    return this.host.dispatch(this.viewId, name, args).catch((error: unknown) => {
+      this.host.log('browser-callback-failed', { viewId: this.viewId, name, error: String(error) });
+      return null;
+    });
   }
 }

@@ -10,6 +10,7 @@ import {
   type Route,
 } from 'playwright-core';
 
+import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { chromiumArgs } from '../chromium';
 import { isLoopback } from './history';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
@@ -28,12 +29,14 @@ export interface EngineOptions {
   allowInternet: boolean;
   deviceScaleFactor: number;
   locale?: string;
+  /** An IANA time zone, or null for this machine's. */
+  timeZone?: string | null;
 }
 
 /** What a page of the engine reports to the web view that shows it. */
 export interface EnginePageOwner {
   route(route: Route, request: Request): Promise<void>;
-  hookEvent(frame: Frame, event: { type: string; [key: string]: unknown }): Promise<unknown>;
+  hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
 }
@@ -77,6 +80,7 @@ export class WebViewEngine {
       isMobile: true,
       hasTouch: true,
       locale: options.locale ?? 'en-US',
+      ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
       permissions: ['camera', 'microphone'],
     });
     const first = context.pages()[0] ?? (await context.newPage());
@@ -96,7 +100,7 @@ export class WebViewEngine {
 
   private async wire(): Promise<void> {
     const { context } = this;
-    await context.exposeBinding(WEB_VIEW_BINDING, async (source, event) => {
+    await context.exposeBinding(WEB_VIEW_BINDING, async (source, event: FrameEvent) => {
       const owner = this.owners.get(source.page);
       return owner === undefined ? null : owner.hookEvent(source.frame, event);
     });

@@ -1,25 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-/** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */
-export type ViewInput =
-  | {
-      type: 'mouse';
-      action: 'down' | 'up' | 'move';
-      x: number;
-      y: number;
-      button: 'left' | 'middle' | 'right' | 'none';
-      buttons: number;
-      clickCount: number;
-      modifiers: number;
-    }
-  | {
-      type: 'touch';
-      action: 'start' | 'move' | 'end' | 'cancel';
-      points: { id: number; x: number; y: number }[];
-      modifiers: number;
-    }
-  | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
-  | { type: 'key'; action: 'down' | 'up'; key: string };
+import type { ViewInput } from '../../../src/hosts/simulator/protocol';
 
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 

@@ -1,7 +1,8 @@
 /**
  * Runs in every frame of the web view's pages. Hands the device runner what it cannot see from
  * outside: taps on links of schemes the browser would not fetch, media requests, windows a page
- * would open, and the back key.
+ * would open, and the back key. The web view is a browser of its own, so its pages never see
+ * the app's channel; this binding is all they can reach.
  */
 export const WEB_VIEW_BINDING = '__simulatorWebView';
 

@@ -9,17 +9,8 @@ import {
   type EmbeddedBrowser,
   type LoadDataRequest,
 } from '../../platform/browser';
-import { PlatformError } from '../../platform/errors';
-import type { ServicesBridge } from './bridge';
-import {
-  BROWSER_BINDING,
-  VIEWS_GLOBAL,
-  type BrowserCallbackName,
-  type BrowserOp,
-  type BrowserOpCall,
-} from './protocol';
-
-type BrowserBinding = (call: BrowserOpCall) => Promise<unknown>;
+import type { Channel } from './channel';
+import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 
 interface MountedView {
   dispatch(name: BrowserCallbackName, args: unknown[]): unknown;
@@ -27,60 +18,45 @@ interface MountedView {
   showFrame(jpeg: string): Promise<void>;
 }
 
-type SimulatorWindow = Window & {
-  [BROWSER_BINDING]?: BrowserBinding;
-  [VIEWS_GLOBAL]?: Record<number, MountedView>;
-};
-
-const simulatorWindow = (): SimulatorWindow => window as SimulatorWindow;
-
-async function callRunner(viewId: number, op: BrowserOp, args: unknown[] = []): Promise<unknown> {
-  const binding = simulatorWindow()[BROWSER_BINDING];
-  if (typeof binding !== 'function') {
-    throw new PlatformError(
-      'browser',
-      'No device runner drives this page: start it with npm start.',
-    );
-  }
-  try {
-    return await binding({ viewId, op, args });
-  } catch (error) {
-    throw PlatformError.from('browser', error);
-  }
-}
-
-/** The runner carries the frame's history and state; the controller only forwards to it. */
+/** The runner carries the web view's history and state; the controller only forwards to it. */
 class ViewController implements BrowserController {
-  constructor(private readonly viewId: number) {}
+  constructor(
+    private readonly channel: Channel,
+    private readonly viewId: number,
+  ) {}
+
+  private operate(op: BrowserOp, args: unknown[] = []): Promise<unknown> {
+    return this.channel.call('browser.operate', { viewId: this.viewId, op, args });
+  }
 
   async goBack(): Promise<void> {
-    await callRunner(this.viewId, 'goBack');
+    await this.operate('goBack');
   }
 
   async canGoBack(): Promise<boolean | null> {
-    const answer = await callRunner(this.viewId, 'canGoBack');
+    const answer = await this.operate('canGoBack');
     return typeof answer === 'boolean' ? answer : null;
   }
 
   async goForward(): Promise<void> {
-    await callRunner(this.viewId, 'goForward');
+    await this.operate('goForward');
   }
 
   async reload(): Promise<void> {
-    await callRunner(this.viewId, 'reload');
+    await this.operate('reload');
   }
 
   async loadUrl(url: string): Promise<void> {
-    await callRunner(this.viewId, 'loadUrl', [url]);
+    await this.operate('loadUrl', [url]);
   }
 
   async getUrl(): Promise<string | null> {
-    const answer = await callRunner(this.viewId, 'getUrl');
+    const answer = await this.operate('getUrl');
     return typeof answer === 'string' ? answer : null;
   }
 
   async loadData(request: LoadDataRequest): Promise<void> {
-    await callRunner(this.viewId, 'loadData', [request]);
+    await this.operate('loadData', [request]);
   }
 }
 
@@ -127,7 +103,7 @@ function modifiersOf(event: MouseEvent | KeyboardEvent): number {
  * wheel turns, and keys while the area has the focus. The Escape key stays with the app: it is
  * the device's back key.
  */
-function forwardInput(area: HTMLElement, send: (event: object) => void): () => void {
+function forwardInput(area: HTMLElement, send: (event: ViewInput) => void): () => void {
   const touches = new Map<number, { id: number; x: number; y: number }>();
   const at = (event: MouseEvent) => {
     const box = area.getBoundingClientRect();
@@ -197,7 +173,18 @@ function forwardInput(area: HTMLElement, send: (event: object) => void): () => v
  * The embedded browser of the simulator: a web view page of its own that the device runner
  * drives, shown here frame by frame, with the input of this area passed back to it.
  */
-export function createScreencastBrowser(bridge: ServicesBridge): EmbeddedBrowser {
+export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
+  const views = new Map<number, MountedView>();
+  channel.serve({
+    'browser.callback': ({ viewId, name, args }) => {
+      const view = views.get(viewId);
+      return view === undefined ? null : view.dispatch(name, args);
+    },
+    'browser.frame': async ({ viewId, jpeg }) => {
+      await views.get(viewId)?.showFrame(jpeg);
+    },
+  });
+
   function ScreencastBrowserView(props: BrowserViewProps): ReactElement {
     const latest = useRef(props);
     latest.current = props;
@@ -209,9 +196,8 @@ export function createScreencastBrowser(bridge: ServicesBridge): EmbeddedBrowser
     useEffect(() => {
       const id = viewId.current;
       const element = area.current!;
-      const controller = new ViewController(id);
-      const views = (simulatorWindow()[VIEWS_GLOBAL] ??= {});
-      views[id] = {
+      const controller = new ViewController(channel, id);
+      views.set(id, {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
         showFrame: async (jpeg) => {
@@ -220,28 +206,34 @@ export function createScreencastBrowser(bridge: ServicesBridge): EmbeddedBrowser
           image.src = `data:image/jpeg;base64,${jpeg}`;
           await image.decode().catch(() => undefined);
         },
-      };
+      });
       let detached = false;
       let attached = false;
       const report = (error: unknown) =>
-        bridge.emit('browser-failure', { viewId: id, error: String(error) });
+        channel.emit('browser-failure', { viewId: id, error: String(error) });
       const stopInput = forwardInput(element, (event) => {
-        if (attached) callRunner(id, 'input', [event]).catch(report);
+        if (attached) channel.call('browser.input', { viewId: id, event }).catch(report);
       });
       const sizeOf = () => ({ width: element.clientWidth, height: element.clientHeight });
       const resized = new ResizeObserver(() => {
-        if (attached) callRunner(id, 'resize', [sizeOf()]).catch(report);
+        if (attached) channel.call('browser.resize', { viewId: id, ...sizeOf() }).catch(report);
       });
       void (async () => {
         try {
-          await callRunner(id, 'attach', [
-            { settings: describeSettings(latest.current.initialSettings), viewport: sizeOf() },
-          ]);
+          await channel.call('browser.attach', {
+            viewId: id,
+            settings: describeSettings(latest.current.initialSettings),
+            viewport: sizeOf(),
+          });
           if (detached) return;
           attached = true;
           resized.observe(element);
           latest.current.callbacks.onBrowserCreated(controller);
-          await callRunner(id, 'loadUrl', [latest.current.initialUrl, { initial: true }]);
+          await channel.call('browser.operate', {
+            viewId: id,
+            op: 'loadUrl',
+            args: [latest.current.initialUrl, { initial: true }],
+          });
         } catch (error) {
           report(error);
         }
@@ -250,8 +242,8 @@ export function createScreencastBrowser(bridge: ServicesBridge): EmbeddedBrowser
         detached = true;
         stopInput();
         resized.disconnect();
-        delete views[id];
-        callRunner(id, 'detach').catch(() => undefined);
+        views.delete(id);
+        channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
     }, []);
 
