@@ -271,24 +271,10 @@ describe('the system back action', () => {
 
 describe('the device channel', () => {
   it('is closed to the pages the embedded browser shows, and gives them nothing of the app', async () => {
-    const replies = await frame.evaluate(async (binding) => {
-      const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
-        binding
-      ]!;
-      return Promise.all([
-        channel({ op: 'preferences.loadAll', args: null }),
-        channel({
-          op: 'preferences.write',
-          args: { key: 'userId', value: { type: 'text', value: 'x' } },
-        }),
-        channel({ op: 'device.appLife', args: { action: 'home' } }),
-      ]);
-    }, CHANNEL_BINDING);
-    expect(replies).toEqual([
-      { ok: false, error: 'preferences.loadAll is not open to this page.' },
-      { ok: false, error: 'preferences.write is not open to this page.' },
-      { ok: false, error: 'device.appLife is not open to this page.' },
-    ]);
+    // The web view is a browser of its own: the app's channel does not even exist there.
+    expect(
+      await frame.evaluate((binding) => typeof (window as never)[binding], CHANNEL_BINDING),
+    ).toBe('undefined');
     expect(await frame.evaluate((global) => global in window, UP_FRONT_GLOBAL)).toBe(false);
     expect(entriesOf(simulator, 'store-write', since)).toEqual([]);
   });

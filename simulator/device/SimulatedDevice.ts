@@ -185,12 +185,21 @@ export class SimulatedDevice {
     return (await this.browserFrame(timeoutMs)).page();
   }
 
-  /** The embedded browser's top-level frame, once the app has created its browser view. */
+  /**
+   * The embedded browser's top-level frame, once the app has created its browser view and the
+   * view's first document has committed.
+   */
   async browserFrame(timeoutMs = 20_000): Promise<Frame> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const browser = [...this.browsers.values()][0];
-      if (browser !== undefined) return browser.frame;
+      if (browser !== undefined) {
+        const left = Math.max(0, deadline - Date.now());
+        const late = new Promise((resolve) => setTimeout(resolve, left).unref());
+        await Promise.race([browser.firstDocument, late]);
+        await browser.frame.waitForLoadState('domcontentloaded').catch(() => undefined);
+        return browser.frame;
+      }
       if (Date.now() > deadline) throw new Error('The app created no browser view.');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

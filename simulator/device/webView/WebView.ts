@@ -110,6 +110,11 @@ export class WebView implements EnginePageOwner {
   private readonly gestures = new Map<string, boolean>();
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
+  private markStarted: () => void = () => undefined;
+  /** Resolves once the view's first document (the landing page, or the error page) committed. */
+  readonly firstDocument = new Promise<void>((resolve) => {
+    this.markStarted = resolve;
+  });
 
   private constructor(
     readonly viewId: number,
@@ -541,7 +546,10 @@ export class WebView implements EnginePageOwner {
       void this.watchLoad(load);
       if (!this.started) {
         this.started = true;
-        void this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+        void this.session
+          .send('Page.resetNavigationHistory')
+          .catch(() => undefined)
+          .then(() => this.markStarted());
       }
     }
     void this.history()
