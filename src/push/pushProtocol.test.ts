@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { createFetchHttpClient } from '../hosts/shared/fetchHttpClient';
 import { PlatformError } from '../platform/errors';
+import { initPushes } from './initPushes';
 import { PushServiceClient } from './PushServiceClient';
 
 interface Received {
@@ -258,4 +259,29 @@ describe('broken connections', () => {
     expect(stored('__fmc_token')).toBe('old-token');
     expectNoSecrets();
   });
+});
+
+describe('a base URL with user information', () => {
+  it.each([
+    ['user:pw@', ''],
+    ['push:pw@', '/base'],
+  ])(
+    'http://%s… leaves no password in the push set-up lines or records',
+    async (userInfo, path) => {
+      fake.state.remoteActiveValues = new Map([
+        ['subscribe', 'true'],
+        ['baseUrl', baseUrl.replace('http://', `http://${userInfo}`) + path],
+        ['authKey', 'auth-key-1'],
+      ]);
+      // fetch refuses such a URL and names it in its error.
+      await expect(initPushes(USER_ID)).rejects.toBeInstanceOf(PlatformError);
+      expect(fake.state.crashLines).toEqual([
+        expect.stringMatching(/^Error subscribing user - .*http:\/\/<redacted>@127\.0\.0\.1:/),
+        expect.stringMatching(/^Error initializing pushes - .*http:\/\/<redacted>@127\.0\.0\.1:/),
+      ]);
+      expect(fake.state.records).toHaveLength(2);
+      for (const text of reportedTexts()) expect(text).not.toContain(':pw@');
+      expect(received).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { platform } from '../platform/Platform';
 import { errorText } from './AppException';
+import { withoutUrlUserInfo } from './redaction';
 
 export interface ReportOptions {
   /** Crash-log line prefix; the line is the prefix followed by the error's text form. */
@@ -14,6 +15,32 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/** Stands in for a caught error whose text form or stack holds something that must not leave. */
+class RedactedError extends Error {
+  constructor(
+    name: string,
+    private readonly textForm: string,
+    stack: string | undefined,
+  ) {
+    super(textForm);
+    this.name = name;
+    this.stack = stack;
+  }
+
+  override toString(): string {
+    return this.textForm;
+  }
+}
+
+function redactedError(error: unknown): unknown {
+  const text = errorText(error);
+  const stack = stackOf(error);
+  const cleanText = withoutUrlUserInfo(text);
+  const cleanStack = stack === undefined ? undefined : withoutUrlUserInfo(stack);
+  if (cleanText === text && cleanStack === stack) return error;
+  return new RedactedError(error instanceof Error ? error.name : 'Error', cleanText, cleanStack);
+}
+
 // The reporter's own failures must never reach the site that reports.
 function swallow(send: () => Promise<void>): void {
   try {
@@ -25,7 +52,8 @@ function swallow(send: () => Promise<void>): void {
 
 /**
  * Reports a caught failure: the crash-log line when there is a prefix, then the non-fatal record.
- * Neither is waited for and this never throws, so every catch site continues exactly as it would.
+ * User information in any URL they carry is redacted. Neither is waited for and this never
+ * throws, so every catch site continues exactly as it would.
  */
 export function reportCaught(error: unknown, options: ReportOptions = {}): void {
   let reporter;
@@ -36,16 +64,23 @@ export function reportCaught(error: unknown, options: ReportOptions = {}): void 
   }
   const { prefix, information = [], stack = stackOf(error) } = options;
   if (prefix !== undefined) {
-    swallow(() => reporter.log(prefix + errorText(error)));
+    swallow(() => reporter.log(withoutUrlUserInfo(prefix + errorText(error))));
   }
-  swallow(() => reporter.recordError({ error, stack, information, fatal: false }));
+  swallow(() =>
+    reporter.recordError({
+      error: redactedError(error),
+      stack: stack === undefined ? undefined : withoutUrlUserInfo(stack),
+      information: information.map(withoutUrlUserInfo),
+      fatal: false,
+    }),
+  );
 }
 
 /** A crash-log line with no record; not waited for, never throws. */
 export function writeCrashLog(line: string): void {
   try {
     const reporter = platform().crashReporter;
-    swallow(() => reporter.log(line));
+    swallow(() => reporter.log(withoutUrlUserInfo(line)));
   } catch {
     // Nothing to report to.
   }
