@@ -38,11 +38,29 @@ export class DeviceProfile {
     }
   }
 
-  /** Written whole and renamed into place, so a crash never leaves half a file. */
+  /**
+   * Written whole, flushed to the disk and renamed into place, so a crash never leaves half a
+   * file and a return means the file is stored. Throws when it was not.
+   */
   writeJson(name: string, value: unknown): void {
     const target = this.file(name);
     const temporary = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`);
-    fs.renameSync(temporary, target);
+    try {
+      const descriptor = fs.openSync(temporary, 'w');
+      try {
+        fs.writeFileSync(descriptor, `${JSON.stringify(value, null, 2)}\n`);
+        fs.fsyncSync(descriptor);
+      } finally {
+        fs.closeSync(descriptor);
+      }
+      fs.renameSync(temporary, target);
+    } catch (error) {
+      try {
+        fs.rmSync(temporary, { force: true });
+      } catch {
+        // The write's own failure is the one to report.
+      }
+      throw error;
+    }
   }
 }

@@ -135,6 +135,8 @@ export class Switches {
 export interface FakeState {
   /** What storage holds; survives a simulated process restart, like a phone's disk. */
   disk: Map<string, StoredValue>;
+  /** Damage the next open of the store is told storage had (and worked around). */
+  storageDamage: string[];
   remoteServerValues: Map<string, string>;
   remoteActiveValues: Map<string, string>;
   pushToken: string | null;
@@ -257,6 +259,7 @@ export interface FakePlatform {
 function defaultState(fake: () => FakePlatform): FakeState {
   return {
     disk: new Map(),
+    storageDamage: [],
     remoteServerValues: new Map(),
     remoteActiveValues: new Map(),
     pushToken: 'fake-push-token',
@@ -454,7 +457,9 @@ export function createFakePlatform(): FakePlatform {
       }),
     },
     preferences: {
-      loadAll: op('preferences.loadAll', () => Promise.resolve(new Map(state.disk))),
+      loadAll: op('preferences.loadAll', () =>
+        Promise.resolve({ entries: new Map(state.disk), damage: state.storageDamage.splice(0) }),
+      ),
       readStored: op('preferences.readStored', (key: string) =>
         Promise.resolve(state.disk.get(key)),
       ),

@@ -3,26 +3,31 @@ import type { DeviceFacts } from '../../platform/device';
 import type { HttpClient, HttpConnection } from '../../platform/http';
 import type { LocalNotificationService, NotificationChannel } from '../../platform/notifications';
 import type { Permission, PermissionService, PermissionStatus } from '../../platform/permissions';
-import type { PreferenceBackend, StoredValue } from '../../platform/preferences';
+import type { PreferenceBackend } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import { createFetchHttpClient } from '../shared/fetchHttpClient';
 import type { ServicesBridge } from './bridge';
+
+/** What the services answer from the device's preference file. */
+export interface PreferenceFileContents {
+  entries: Record<string, unknown>;
+  /** Damage found in the file and worked around on this load, in words. */
+  damage: string[];
+}
 
 /** The device's preference file, kept by the services; each realm loads its own copy. */
 export function createPreferenceBackend(bridge: ServicesBridge): PreferenceBackend {
   return {
     async loadAll() {
-      const values = await bridge.call<Record<string, StoredValue>>(
+      const { entries, damage } = await bridge.call<PreferenceFileContents>(
         'preferences',
         'preferences.loadAll',
       );
-      return new Map(Object.entries(values));
+      return { entries: new Map(Object.entries(entries)), damage };
     },
     async readStored(key) {
-      const value = await bridge.call<StoredValue | null>('preferences', 'preferences.read', {
-        key,
-      });
-      return value ?? undefined;
+      const entry = await bridge.call<unknown>('preferences', 'preferences.read', { key });
+      return entry ?? undefined;
     },
     write: (key, value) => bridge.call('preferences', 'preferences.write', { key, value }),
   };
