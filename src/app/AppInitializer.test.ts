@@ -205,6 +205,16 @@ describe('toolkit errors', () => {
     expect(fake.log.names('analytics.reportUnhandledError')).toEqual([]);
   });
 
+  it('reach both without the user information of a URL they carry', async () => {
+    await run();
+    fake.log.clear();
+    fake.raiseToolkitError(new Error('GET https://user:pw@x.test/ failed'));
+    expect(fake.log.calls().map(({ call, args }) => [call, String(args[0])])).toEqual([
+      ['analytics.reportUnhandledError', 'Error: GET https://<redacted>@x.test/ failed'],
+      ['crashReporter.recordToolkitError', 'Error: GET https://<redacted>@x.test/ failed'],
+    ]);
+  });
+
   it('reach analytics first and then the crash reporter, never as fatal, after start-up', async () => {
     await run();
     fake.log.clear();

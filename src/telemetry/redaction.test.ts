@@ -1,4 +1,4 @@
-import { isCredentialHeader, redactHeaders, withoutUrlUserInfo } from './redaction';
+import { isCredentialHeader, redactedError, redactHeaders, withoutUrlUserInfo } from './redaction';
 
 describe('credential-bearing headers', () => {
   it.each([
@@ -60,5 +60,27 @@ describe('user information in URLs', () => {
     ['Exception: Base URL not set.', 'Exception: Base URL not set.'],
   ])('%s becomes %s', (text, redacted) => {
     expect(withoutUrlUserInfo(text)).toBe(redacted);
+  });
+});
+
+describe('errors handed to the crash reporter and analytics', () => {
+  it('gives the same error when there is nothing to redact, and never throws', () => {
+    const plain = new TypeError('x is undefined');
+    expect(redactedError(plain)).toBe(plain);
+    const odd = {
+      toString() {
+        throw new Error('no text form');
+      },
+    };
+    expect(redactedError(odd)).toBe(odd);
+  });
+
+  it('keeps the name and redacts the text form and the stack of one that carries a URL', () => {
+    const error = new TypeError('cannot load https://u:pw@x.test/');
+    const redacted = redactedError(error) as Error;
+    expect(String(redacted)).toBe('TypeError: cannot load https://<redacted>@x.test/');
+    expect(redacted.name).toBe('TypeError');
+    expect(redacted.stack).toContain('https://<redacted>@x.test/');
+    expect(redacted.stack).not.toContain(':pw@');
   });
 });

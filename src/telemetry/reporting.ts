@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import { errorText } from './AppException';
-import { withoutUrlUserInfo } from './redaction';
+import { redactedError, withoutUrlUserInfo } from './redaction';
 
 export interface ReportOptions {
   /** Crash-log line prefix; the line is the prefix followed by the error's text form. */
@@ -13,32 +13,6 @@ export interface ReportOptions {
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
-}
-
-/** Stands in for a caught error whose text form or stack holds something that must not leave. */
-class RedactedError extends Error {
-  constructor(
-    name: string,
-    private readonly textForm: string,
-    stack: string | undefined,
-  ) {
-    super(textForm);
-    this.name = name;
-    this.stack = stack;
-  }
-
-  override toString(): string {
-    return this.textForm;
-  }
-}
-
-function redactedError(error: unknown): unknown {
-  const text = errorText(error);
-  const stack = stackOf(error);
-  const cleanText = withoutUrlUserInfo(text);
-  const cleanStack = stack === undefined ? undefined : withoutUrlUserInfo(stack);
-  if (cleanText === text && cleanStack === stack) return error;
-  return new RedactedError(error instanceof Error ? error.name : 'Error', cleanText, cleanStack);
 }
 
 // The reporter's own failures must never reach the site that reports.
