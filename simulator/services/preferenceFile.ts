@@ -145,10 +145,10 @@ export function readPreferenceFile(profile: DeviceProfile): PreferenceFileRead {
   profile.writeJson(PREFERENCE_FILE, entries);
   const outcome =
     kept.size === 0
-      ? 'nothing in it could be kept, so the app starts as a fresh installation'
-      : `its complete entries were kept (${[...kept.keys()].join(', ')})`;
+      ? 'the app starts as a fresh installation'
+      : `its complete entries stay: ${[...kept.keys()].join(', ')}`;
   return {
     entries,
-    damage: `The preference file could not be read (${reason}): ${outcome}; it was kept as ${aside}.`,
+    damage: `The preference file could not be read (${reason}); ${outcome}. The damaged file was moved to ${aside}.`,
   };
 }
