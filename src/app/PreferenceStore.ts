@@ -55,12 +55,12 @@ export class PreferenceStore {
   /** Per key: writes made by this context, and how many of them are still on their way. */
   private readonly writes = new Map<string, { made: number; pending: number }>();
 
-  /** What the open found damaged in storage and has not reported yet. */
-  private unreported: string[];
-
-  private constructor(values: Map<string, StoredValue>, damage: string[]) {
+  private constructor(
+    values: Map<string, StoredValue>,
+    /** What the open found damaged in storage and has not reported yet. */
+    private readonly unreported: string[],
+  ) {
     this.values = values;
-    this.unreported = damage;
   }
 
   /** The context's store; the first call loads every stored value, later calls reuse it. */
