@@ -5,13 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PreferenceFileContents } from '../../src/hosts/simulator/deviceAdapters';
+import type { PreferenceFileContents } from '../../src/hosts/simulator/protocol';
 import { DeviceLog } from '../deviceLog';
 import { DeviceProfile } from '../profile';
-import type { ServiceContext } from './context';
+import type { Caller, ServiceContext } from './context';
 import { PREFERENCE_FILE, readPreferenceFile, salvageEntries } from './preferenceFile';
 import { preferencesModule } from './preferencesModule';
-import type { RpcCaller } from './rpc';
 
 const USER_ID = '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
 const GOOD = {
@@ -20,7 +19,7 @@ const GOOD = {
   isTheFirstLaunch: { type: 'boolean', value: true },
 };
 const goodText = `${JSON.stringify(GOOD, null, 2)}\n`;
-const UI: RpcCaller = { realm: 'ui-1', context: 'ui' };
+const UI: Caller = { realm: 'ui-1', context: 'ui' };
 
 let dir: string;
 let profile: DeviceProfile;
@@ -34,7 +33,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const preferenceFile = () => profile.file(PREFERENCE_FILE);
 const asideFiles = () => fs.readdirSync(dir).filter((name) => name.includes('.damaged-'));
-const services = () => preferencesModule({ log, profile } as unknown as ServiceContext).rpc!;
+const services = () => preferencesModule({ log, profile } as unknown as ServiceContext).operations!;
 const loadAll = () => services()['preferences.loadAll']!(null, UI) as PreferenceFileContents;
 
 describe('damaged preference files', () => {

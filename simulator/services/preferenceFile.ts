@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { DeviceProfile } from '../profile';
 
@@ -99,20 +98,6 @@ function describeTopLevel(parsed: unknown): string {
   return `a ${typeof parsed === 'string' ? 'text' : typeof parsed}`;
 }
 
-/** Copies the file to a name no other file has; an existing file is never overwritten. */
-function keepAside(file: string): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  for (let attempt = 0; ; attempt += 1) {
-    const aside = `${file}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
-    try {
-      fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL);
-      return aside;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-}
-
 /**
  * The device's preference file, read tolerantly. A file that is not an object of entries (cut
  * short, not JSON, empty, or a list, text, number or null) is kept aside under a name of its
@@ -140,7 +125,7 @@ export function readPreferenceFile(profile: DeviceProfile): PreferenceFileRead {
     reason = text.trim() === '' ? 'it is empty' : 'it is not complete JSON';
     kept = salvageEntries(text);
   }
-  const aside = path.basename(keepAside(file));
+  const aside = profile.keepAside(PREFERENCE_FILE);
   const entries = Object.fromEntries(kept);
   profile.writeJson(PREFERENCE_FILE, entries);
   const outcome =

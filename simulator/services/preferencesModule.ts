@@ -1,8 +1,7 @@
 import type { StoredValue } from '../../src/platform/preferences';
-import type { PreferenceFileContents } from '../../src/hosts/simulator/deviceAdapters';
-import type { ServiceContext, ServiceModule } from './context';
+import type { PreferenceFileContents } from '../../src/hosts/simulator/protocol';
+import { OperationFailure, type ServiceContext, type ServiceModule } from './context';
 import { PREFERENCE_FILE, readPreferenceFile } from './preferenceFile';
-import { RpcFailure } from './rpc';
 
 function isStoredValue(value: unknown): value is StoredValue {
   const candidate = value as StoredValue | null;
@@ -31,16 +30,23 @@ export function preferencesModule({ log, profile }: ServiceContext): ServiceModu
     }
     return entries;
   };
+  const contents = (): PreferenceFileContents => {
+    const entries = disk();
+    return { entries, damage: untold.splice(0) };
+  };
   return {
-    rpc: {
-      'preferences.loadAll': (_args, caller): PreferenceFileContents => {
-        const entries = disk();
-        log.append(caller.context, 'store-open', { keys: Object.keys(entries) });
-        return { entries, damage: untold.splice(0) };
+    upFront: () => ({ preferences: contents() }),
+    operations: {
+      'preferences.loadAll': (_args, caller) => {
+        const loaded = contents();
+        log.append(caller.context, 'store-open', { keys: Object.keys(loaded.entries) });
+        return loaded;
       },
       'preferences.read': ({ key }) => disk()[String(key)] ?? null,
       'preferences.write': ({ key, value }, caller) => {
-        if (!isStoredValue(value)) throw new RpcFailure(`Cannot store ${JSON.stringify(value)}.`);
+        if (!isStoredValue(value)) {
+          throw new OperationFailure(`Cannot store ${JSON.stringify(value)}.`);
+        }
         // Reported done only once the whole file is on disk; a failure reaches the app.
         profile.writeJson(PREFERENCE_FILE, { ...disk(), [String(key)]: value });
         log.append(caller.context, 'store-write', { key, ...value });
