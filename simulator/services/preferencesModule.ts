@@ -54,7 +54,3 @@ export function preferencesModule({ log, profile }: ServiceContext): ServiceModu
     },
   };
 }
-
-export function readPreferences(profile: ServiceContext['profile']): Record<string, unknown> {
-  return readPreferenceFile(profile).entries;
-}
