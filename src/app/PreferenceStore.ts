@@ -81,11 +81,6 @@ export class PreferenceStore {
     return opening;
   }
 
-  /** Forgets this context's instance; only for tests that simulate a new process. */
-  static resetForTests(): void {
-    opening = undefined;
-  }
-
   /**
    * Records, once, each piece of damage the open found in storage, as a non-fatal error. Called
    * by whoever owns the context once its crash reporter can be used.

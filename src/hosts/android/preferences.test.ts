@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
-import { PreferenceStore, PreferenceTypeError } from '../../app/PreferenceStore';
+import type * as PreferenceStoreModule from '../../app/PreferenceStore';
 import { createAndroidPreferences } from './preferences';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -9,14 +9,24 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+function loadModules(): void {
+  ({ PreferenceStore, PreferenceTypeError } = jest.requireActual<typeof PreferenceStoreModule>(
+    '../../app/PreferenceStore',
+  ));
+}
+
+// The adapter stays across restarts: it stands for the phone's storage, which a new process
+// finds as the last one left it.
 beforeEach(async () => {
   await AsyncStorage.clear();
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.platform.preferences = createAndroidPreferences();
 });
 
-async function reopen(): Promise<PreferenceStore> {
-  PreferenceStore.resetForTests();
+async function reopen(): Promise<PreferenceStoreModule.PreferenceStore> {
+  fake.restartProcess();
   return PreferenceStore.open();
 }
 
