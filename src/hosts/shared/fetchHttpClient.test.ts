@@ -19,6 +19,26 @@ async function failureOf(client: ReturnType<typeof createFetchHttpClient>): Prom
   throw new Error('The post did not fail');
 }
 
+test('a request asks fetch to leave cookies out, both ways', async () => {
+  const send = jest.fn((_input: string, _init: RequestInit) =>
+    Promise.resolve(new Response('ok', { status: 200 })),
+  );
+  const connection = createFetchHttpClient(send).open();
+  await expect(
+    connection.post('http://push.test/webhook/push-subscribe', BODY, {
+      'content-type': 'text/plain; charset=utf-8',
+    }),
+  ).resolves.toEqual({ status: 200 });
+  connection.close();
+  expect(send).toHaveBeenCalledWith('http://push.test/webhook/push-subscribe', {
+    method: 'POST',
+    body: BODY,
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    credentials: 'omit',
+    signal: expect.any(AbortSignal),
+  });
+});
+
 describe('fetch HTTP client failures', () => {
   it('keeps the library text form as a platform failure', async () => {
     const failure = await failureOf(failingWith(new TypeError('Network request failed')));
