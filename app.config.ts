@@ -58,9 +58,10 @@ const withLightLeftToRightWindow: ConfigPlugin = (config) => {
 };
 
 const LIGHT_WINDOW_ITEMS: readonly [name: string, value: string, targetApi?: string][] = [
-  // Dark status and navigation bar icons, for the light window behind them.
+  // Dark status bar icons over the light window; light navigation bar icons (and a dark
+  // contrast scrim) over the toolbar's black, which the screen paints behind that bar.
   ['android:windowLightStatusBar', 'true'],
-  ['android:windowLightNavigationBar', 'true', '27'],
+  ['android:windowLightNavigationBar', 'false', '27'],
   // Android's automatic dark rendering would darken the light theme.
   ['android:forceDarkAllowed', 'false', '29'],
 ];

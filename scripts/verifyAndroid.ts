@@ -195,7 +195,7 @@ function main(): void {
     );
     for (const [item, value] of [
       ['android:windowLightStatusBar', 'true'],
-      ['android:windowLightNavigationBar', 'true'],
+      ['android:windowLightNavigationBar', 'false'],
       ['android:forceDarkAllowed', 'false'],
     ]) {
       check(

@@ -9,6 +9,7 @@ import {
   BROWSER_BINDING,
   type BrowserOpCall,
 } from '../../src/hosts/simulator/protocol';
+import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
 import { FrameBrowser, isLoopback } from './frameBrowser';
 import { FRAME_BINDING, frameHooksScript } from './frameHooks';
@@ -60,6 +61,9 @@ export class SimulatedDevice {
       permissions: ['camera', 'microphone'],
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    // The system bars lie over the app's window, and the app gets their sizes as insets.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...SYSTEM_BAR_INSETS } });
     const device = new SimulatedDevice(context, page, options);
     await device.wire();
     await device.launchApp();
