@@ -1,24 +1,29 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { resetAnalyticsForTests } from '../telemetry/analytics';
-import { AppInitializer } from './AppInitializer';
+import type * as InitPushesModule from '../push/initPushes';
+import type * as AppInitializerModule from './AppInitializer';
 
 jest.mock('../push/initPushes', () => ({
   initPushes: jest.fn(() => new Promise(() => undefined)),
 }));
-// eslint-disable-next-line import/first
-import { initPushes } from '../push/initPushes';
 
-const initPushesMock = initPushes as jest.MockedFunction<typeof initPushes>;
 let fake: FakePlatform;
+let AppInitializer: typeof AppInitializerModule.AppInitializer;
+// Each process loads the mock afresh, like every other module.
+let initPushesMock: jest.MockedFunction<typeof InitPushesModule.initPushes>;
+function loadModules(): void {
+  ({ AppInitializer } = jest.requireActual<typeof AppInitializerModule>('./AppInitializer'));
+  initPushesMock = jest.mocked(
+    jest.requireMock<typeof InitPushesModule>('../push/initPushes').initPushes,
+  );
+}
 
 function newProcess(): void {
   fake.restartProcess();
-  resetAnalyticsForTests();
   fake.log.clear();
 }
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   newProcess();
 });
 

@@ -1,10 +1,17 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
-import { ServiceRegistry } from './ServiceRegistry';
+import type * as PreferenceStoreModule from './PreferenceStore';
+import type * as ServiceRegistryModule from './ServiceRegistry';
 
 let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(() => {
+    ({ PreferenceStore, PreferenceTypeError } =
+      jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
+    ({ ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>('./ServiceRegistry'));
+  });
 });
 
 describe('PreferenceStore', () => {
@@ -55,7 +62,7 @@ describe('PreferenceStore', () => {
   });
 
   it('opens afresh after a failed load', async () => {
-    fake.switches.once('preferences.loadAll', { kind: 'fail', error: new Error('disk') });
+    fake.preferences.loadAll.mockRejectedValueOnce(new Error('disk'));
     await expect(PreferenceStore.open()).rejects.toThrow('disk');
     await expect(PreferenceStore.open()).resolves.toBeInstanceOf(PreferenceStore);
   });

@@ -46,11 +46,6 @@ export class PreferenceStore {
     return opening;
   }
 
-  /** Forgets this context's instance; only for tests that simulate a new process. */
-  static resetForTests(): void {
-    opening = undefined;
-  }
-
   readText(key: string): string | undefined {
     return this.readTyped(key, 'text');
   }

@@ -1,23 +1,32 @@
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
-import { ServiceRegistry } from './ServiceRegistry';
 import {
-  createUserId,
-  ensureUserId,
-  firstOpenSeconds,
-  recordFirstLaunch,
-  recordFirstOpenTime,
-} from './userIdentity';
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type * as PreferenceStoreModule from './PreferenceStore';
+import type * as UserIdentityModule from './userIdentity';
 
 let fake: FakePlatform;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+let createUserId: typeof UserIdentityModule.createUserId;
+let ensureUserId: typeof UserIdentityModule.ensureUserId;
+let firstOpenSeconds: typeof UserIdentityModule.firstOpenSeconds;
+let recordFirstLaunch: typeof UserIdentityModule.recordFirstLaunch;
+let recordFirstOpenTime: typeof UserIdentityModule.recordFirstOpenTime;
+function loadModules(): void {
+  ({ PreferenceTypeError } = jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
+  ({ createUserId, ensureUserId, firstOpenSeconds, recordFirstLaunch, recordFirstOpenTime } =
+    jest.requireActual<typeof UserIdentityModule>('./userIdentity'));
+}
+
 beforeEach(async () => {
-  fake = installFakePlatform();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
 });
 
 async function reopen(): Promise<void> {
   fake.restartProcess();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 }
 
 describe('createUserId', () => {

@@ -5,9 +5,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { createFetchHttpClient } from '../hosts/shared/fetchHttpClient';
-import { PlatformError } from '../platform/errors';
-import { PushServiceClient } from './PushServiceClient';
+import type * as FetchHttpClientModule from '../hosts/shared/fetchHttpClient';
+import type * as ErrorsModule from '../platform/errors';
+import type * as PushServiceClientModule from './PushServiceClient';
 
 interface Received {
   method: string | undefined;
@@ -30,6 +30,17 @@ let baseUrl: string;
 let received: Received[];
 let answer: Answer;
 let fake: FakePlatform;
+let createFetchHttpClient: typeof FetchHttpClientModule.createFetchHttpClient;
+let PlatformError: typeof ErrorsModule.PlatformError;
+let PushServiceClient: typeof PushServiceClientModule.PushServiceClient;
+function loadModules(): void {
+  ({ createFetchHttpClient } = jest.requireActual<typeof FetchHttpClientModule>(
+    '../hosts/shared/fetchHttpClient',
+  ));
+  ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
+  ({ PushServiceClient } =
+    jest.requireActual<typeof PushServiceClientModule>('./PushServiceClient'));
+}
 
 const status =
   (code: number): Answer =>
@@ -62,14 +73,14 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.platform.http = createFetchHttpClient((input, init) => nodeFetch(input, init));
   fake.state.pushToken = TOKEN;
   received = [];
   answer = status(200);
 });
 
-async function configured(base = baseUrl): Promise<PushServiceClient> {
+async function configured(base = baseUrl): Promise<PushServiceClientModule.PushServiceClient> {
   const client = PushServiceClient.instance();
   await client.configure(base, AUTH_KEY, USER_ID);
   return client;

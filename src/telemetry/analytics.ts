@@ -28,11 +28,6 @@ function wrapToolkitErrorCallback(): void {
   });
 }
 
-/** Only for tests that simulate a new process. */
-export function resetAnalyticsForTests(): void {
-  toolkitErrorsWrapped = false;
-}
-
 /**
  * Activates analytics for the user and stores the device identifier ("null" when the client has
  * none). Any failure skips the remaining steps, is recorded, and activation still completes.

@@ -3,10 +3,13 @@ import React, { StrictMode } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { WebScreen } from './WebScreen';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type * as WebScreenModule from './WebScreen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 320, height: 640 },
@@ -14,12 +17,16 @@ const metrics = {
 };
 
 let fake: FakePlatform;
+let WebScreen: typeof WebScreenModule.WebScreen;
+function loadModules(): void {
+  ({ WebScreen } = jest.requireActual<typeof WebScreenModule>('./WebScreen'));
+}
 
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
   fake.state.disk.set('appmetricaDeviceId', { type: 'text', value: 'D' });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 async function renderScreen({ strict = false } = {}): Promise<void> {

@@ -2,14 +2,13 @@ import {
   FakeBrowserController,
   flushPromises,
   installFakePlatform,
+  openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
 import type { BrowserCallbacks, LoadError, ResourceRequest, ResourceResponse } from '../platform';
-import { PlatformError } from '../platform';
-import { createBrowserCallbacks } from './browserCallbacks';
-import { WebScreenState } from './WebScreenState';
+import type * as ErrorsModule from '../platform/errors';
+import type * as BrowserCallbacksModule from './browserCallbacks';
+import type * as WebScreenStateModule from './WebScreenState';
 
 const LANDING = 'https://landing.test/';
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -30,14 +29,24 @@ const hostLookup: LoadError = {
 };
 
 let fake: FakePlatform;
-let state: WebScreenState;
+let PlatformError: typeof ErrorsModule.PlatformError;
+let createBrowserCallbacks: typeof BrowserCallbacksModule.createBrowserCallbacks;
+let WebScreenState: typeof WebScreenStateModule.WebScreenState;
+function loadModules(): void {
+  ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
+  ({ createBrowserCallbacks } =
+    jest.requireActual<typeof BrowserCallbacksModule>('./browserCallbacks'));
+  ({ WebScreenState } = jest.requireActual<typeof WebScreenStateModule>('./WebScreenState'));
+}
+
+let state: WebScreenStateModule.WebScreenState;
 let callbacks: BrowserCallbacks;
 let controller: FakeBrowserController;
 let relayouts: boolean[];
 
 beforeEach(async () => {
-  fake = installFakePlatform();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
   state = new WebScreenState();
   state.start(LANDING);
   callbacks = createBrowserCallbacks(state);

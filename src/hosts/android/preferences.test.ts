@@ -1,21 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { installFakePlatform } from '../../../test/fakePlatform';
-import { PreferenceStore, PreferenceTypeError } from '../../app/PreferenceStore';
+import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
+import type * as PreferenceStoreModule from '../../app/PreferenceStore';
 import { createAndroidPreferences } from './preferences';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+function loadModules(): void {
+  ({ PreferenceStore, PreferenceTypeError } = jest.requireActual<typeof PreferenceStoreModule>(
+    '../../app/PreferenceStore',
+  ));
+}
+
+// The adapter stays across restarts: it stands for the phone's storage, which a new process
+// finds as the last one left it.
 beforeEach(async () => {
   await AsyncStorage.clear();
-  const fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.platform.preferences = createAndroidPreferences();
 });
 
-async function reopen(): Promise<PreferenceStore> {
-  PreferenceStore.resetForTests();
+async function reopen(): Promise<PreferenceStoreModule.PreferenceStore> {
+  fake.restartProcess();
   return PreferenceStore.open();
 }
 
