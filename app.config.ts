@@ -81,7 +81,7 @@ const withTaskTitle: ConfigPlugin = (config) =>
     if (!activity.modResults.contents.includes('setTaskDescription(')) {
       activity.modResults.contents = activity.modResults.contents.replace(
         superCall,
-        `${superCall}\n    @Suppress("DEPRECATION")\n    setTaskDescription(android.app.ActivityManager.TaskDescription(${JSON.stringify(TASK_TITLE)}))`,
+        `${superCall}\n    @Suppress("DEPRECATION") setTaskDescription(android.app.ActivityManager.TaskDescription(${JSON.stringify(TASK_TITLE)}))`,
       );
     }
     return activity;
