@@ -32,6 +32,7 @@ const EXPORTED = {
       tagColor: 'GREEN',
     },
     { name: 'ios', expression: "device.os == 'ios'", tagColor: 'BLUE' },
+    { name: 'austria', expression: "device.country in ['at']", tagColor: 'ORANGE' },
   ],
   parameters: {
     url: {
@@ -39,6 +40,7 @@ const EXPORTED = {
       conditionalValues: {
         beta_testers: { value: '{{demoSite}}/page/9' },
         english_android: { value: '{{demoSite}}/page/2' },
+        austria: { value: '{{demoSite}}/page/3' },
       },
       valueType: 'STRING',
     },
@@ -105,6 +107,23 @@ test('an exported template drives the landing URL and the push set-up as the ser
   expect(dataOf(entriesOf(simulator, 'remote-config-template-note'))).toEqual([
     { condition: 'beta_testers', reason: expect.stringContaining('counts as false') },
   ]);
+});
+
+test("the device's locale picks the conditional values", async () => {
+  simulator = await startFreshDevice({
+    locale: 'de-AT',
+    configFile: templateFile('de-AT', EXPORTED),
+  });
+  await waitForPageTitle(simulator, 'Page 3');
+  await settle();
+  const [fetched] = dataOf<{ values: Record<string, string> }>(
+    entriesOf(simulator, 'remote-config-fetched'),
+  );
+  expect(fetched!.values).toMatchObject({
+    url: `${simulator.demoSite.origin}/page/3`,
+    subscribe: 'false',
+  });
+  expect(entriesOf(simulator, 'push-server')).toEqual([]);
 });
 
 test('an in-app default for "subscribe" leaves it unserved, so push stays off', async () => {

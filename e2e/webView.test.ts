@@ -74,7 +74,6 @@ describe('the web view as a browser of its own', () => {
     await frame.goto(`${site.origin}/framed`);
     expect(await frame.textContent('#top')).toBe('true');
     expect(await frame.isVisible('#title')).toBe(true);
-    expect(entriesOf(simulator, 'blocked-navigation', since)).toEqual([]);
     expect(new URL(simulator.device.page.url()).origin).toBe(simulator.services.origin);
   });
 

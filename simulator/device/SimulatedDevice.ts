@@ -5,9 +5,9 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 
 import type { UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
+import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
 import type { DeviceChannel } from './deviceChannel';
-import { isLoopback } from './webView/history';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -87,6 +87,9 @@ export class SimulatedDevice {
     await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
     options.channel.adopt(page, 'ui');
+    // The system bars lie over the app's window, and the app gets their sizes as insets.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...SYSTEM_BAR_INSETS } });
     const device = new SimulatedDevice(context, page, webViews, options);
     await device.wire();
     await device.launchApp();
@@ -135,23 +138,8 @@ export class SimulatedDevice {
       'browser.resize': ({ viewId, width, height }) => browser(viewId).resize({ width, height }),
     });
 
-    await page.route('**/*', async (route, request) => {
-      if (
-        safeFrame(request) === page.mainFrame() &&
-        request.isNavigationRequest() &&
-        !request.url().startsWith(this.appOrigin)
-      ) {
-        this.record('blocked-navigation', { url: request.url() });
-        await route.abort('blockedbyclient');
-        return;
-      }
-      if (!this.options.allowInternet && !isLoopback(request.url())) {
-        await route.abort('namenotresolved');
-        return;
-      }
-      await route.continue();
-    });
-
+    // No request routing on the app's page: web pages live in the web view's own browser, the
+    // host resolver keeps this one on loopback, and a routed page would lose Chromium's cache.
     page.on('framenavigated', (frame) => {
       // A new page is a new process of the app: its browser views are gone.
       if (frame === page.mainFrame()) this.closeBrowsers();
@@ -174,10 +162,6 @@ export class SimulatedDevice {
     const views = [...this.browsers.values()];
     this.browsers.clear();
     for (const view of views) void view.close();
-  }
-
-  private get appOrigin(): string {
-    return new URL(this.options.appUrl).origin;
   }
 
   /** The web view's page (its main frame is the landing page's), once the app has made it. */
@@ -249,13 +233,5 @@ export class SimulatedDevice {
   async close(): Promise<void> {
     this.browsers.clear();
     await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
-  }
-}
-
-function safeFrame(request: import('playwright-core').Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
   }
 }

@@ -53,6 +53,16 @@ describe('_firebaseMessagingBackgroundHandler', () => {
     expect(storedCount()).toBe(4);
   });
 
+  it('records damage to storage that this context is the first to find, and still counts', async () => {
+    storeCount(1);
+    fake.state.storageDamage.push('The preference file could not be read (it is empty): ...');
+    await _firebaseMessagingBackgroundHandler(message());
+    expect(fake.state.records.map((record) => String(record.error))).toEqual([
+      'Exception: The preference file could not be read (it is empty): ...',
+    ]);
+    expect(storedCount()).toBe(2);
+  });
+
   it('counts 4 up to 5 with the count line before the write and the message line after', async () => {
     storeCount(4);
     await _firebaseMessagingBackgroundHandler(message());

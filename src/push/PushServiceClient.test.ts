@@ -192,6 +192,36 @@ describe('pushSubscribe', () => {
     expect(fake.state.records.map((record) => record.error)).toEqual([failure]);
   });
 
+  describe("with a global URL that accepts any text, as React Native's does", () => {
+    class AcceptingUrl {
+      constructor(readonly href: string) {}
+    }
+    beforeEach(() => {
+      jest.spyOn(globalThis, 'URL', 'get').mockReturnValue(AcceptingUrl as unknown as typeof URL);
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    it.each(['not a url', 'push.test', 'https://', 'https://[::1', 'https://push.test:8o'])(
+      'fails recoverably on the base URL %p before connecting, without repeating it',
+      async (baseUrl) => {
+        const client = await configured(baseUrl);
+        const failure = await client.pushSubscribe().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(PlatformError);
+        expect(String(failure)).toMatch(/^UriSyntaxError: .+ in the push server address$/);
+        expect(fake.state.crashLines[0]).not.toContain(baseUrl);
+        expect(fake.log.names('http')).toEqual([]);
+      },
+    );
+
+    it('sends to a base URL with user info and a port as given', async () => {
+      const client = await configured('http://user@push.test:8080/api/');
+      await client.pushSubscribe();
+      expect(postedPaths()).toEqual(['http://user@push.test:8080/api//webhook/push-subscribe']);
+    });
+  });
+
   it('fails recoverably on a base URL that does not parse, before connecting', async () => {
     const client = await configured('not a url');
     const failure = await client.pushSubscribe().catch((error: unknown) => error);

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import type * as FetchHttpClientModule from '../hosts/shared/fetchHttpClient';
 import type * as ErrorsModule from '../platform/errors';
+import type * as InitPushesModule from './initPushes';
 import type * as PushServiceClientModule from './PushServiceClient';
 
 interface Received {
@@ -32,12 +33,14 @@ let answer: Answer;
 let fake: FakePlatform;
 let createFetchHttpClient: typeof FetchHttpClientModule.createFetchHttpClient;
 let PlatformError: typeof ErrorsModule.PlatformError;
+let initPushes: typeof InitPushesModule.initPushes;
 let PushServiceClient: typeof PushServiceClientModule.PushServiceClient;
 function loadModules(): void {
   ({ createFetchHttpClient } = jest.requireActual<typeof FetchHttpClientModule>(
     '../hosts/shared/fetchHttpClient',
   ));
   ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
+  ({ initPushes } = jest.requireActual<typeof InitPushesModule>('./initPushes'));
   ({ PushServiceClient } =
     jest.requireActual<typeof PushServiceClientModule>('./PushServiceClient'));
 }
@@ -269,4 +272,29 @@ describe('broken connections', () => {
     expect(stored('__fmc_token')).toBe('old-token');
     expectNoSecrets();
   });
+});
+
+describe('a base URL with user information', () => {
+  it.each([
+    ['user:pw@', ''],
+    ['push:pw@', '/base'],
+  ])(
+    'http://%s… leaves no password in the push set-up lines or records',
+    async (userInfo, path) => {
+      fake.state.remoteActiveValues = new Map([
+        ['subscribe', 'true'],
+        ['baseUrl', baseUrl.replace('http://', `http://${userInfo}`) + path],
+        ['authKey', 'auth-key-1'],
+      ]);
+      // fetch refuses such a URL and names it in its error.
+      await expect(initPushes(USER_ID)).rejects.toBeInstanceOf(PlatformError);
+      expect(fake.state.crashLines).toEqual([
+        expect.stringMatching(/^Error subscribing user - .*http:\/\/<redacted>@127\.0\.0\.1:/),
+        expect.stringMatching(/^Error initializing pushes - .*http:\/\/<redacted>@127\.0\.0\.1:/),
+      ]);
+      expect(fake.state.records).toHaveLength(2);
+      for (const text of reportedTexts()) expect(text).not.toContain(':pw@');
+      expect(received).toEqual([]);
+    },
+  );
 });

@@ -200,6 +200,58 @@ describe('onReceivedHttpError', () => {
   });
 });
 
+describe('credentials in the load-error record and the HTTP error line', () => {
+  const secretRequest: ResourceRequest = {
+    ...request('https://user:pw@x.test/private'),
+    headers: { 'X-Api-Key': 'k-123', 'x-auth-token': 't-456', Accept: 'text/html' },
+  };
+  const secretResponse: ResourceResponse = {
+    contentEncoding: null,
+    contentType: 'text/html',
+    data: null,
+    headers: { 'X-Session-Id': 's-789', 'WWW-Authenticate': 'Basic', Server: 'x' },
+    reasonPhrase: 'Unauthorized',
+    statusCode: 401,
+  };
+  const secrets = ['pw', 'k-123', 't-456', 's-789'];
+
+  beforeEach(() => {
+    state = new WebScreenState();
+    state.start('https://user:pw@landing.test/');
+    callbacks = createBrowserCallbacks(state);
+    callbacks.onBrowserCreated(controller);
+    callbacks.onProgressChanged(controller, 5);
+  });
+
+  it.each([
+    [
+      'the load-error record',
+      async () => {
+        await callbacks.onReceivedError(controller, secretRequest, hostLookup);
+        return fake.state.records[0]!.information;
+      },
+    ],
+    [
+      'the HTTP error line',
+      async () => {
+        callbacks.onReceivedHttpError(controller, secretRequest, secretResponse);
+        await flushPromises();
+        return fake.state.crashLines;
+      },
+    ],
+  ])('%s keeps credentials out and the rest in', async (_, report) => {
+    const text = (await report()).join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).toContain('X-Api-Key: <redacted>, x-auth-token: <redacted>, Accept: text/html');
+    expect(text).toContain('url: https://<redacted>@x.test/private');
+  });
+
+  it('carries the landing URL without its user information', async () => {
+    await callbacks.onReceivedError(controller, secretRequest, hostLookup);
+    expect(fake.state.records[0]!.information[0]).toMatch(/^https:\/\/<redacted>@landing\.test\//);
+  });
+});
+
 describe('shouldOverrideUrlLoading', () => {
   const decide = (url: string | null) =>
     callbacks.shouldOverrideUrlLoading(controller, { request: request(url) });
