@@ -303,6 +303,9 @@ describe('the web view as a browser of its own', () => {
     await pressToolbar(simulator, 'Back');
     await waitForPageTitle(simulator, 'Opened');
     expect(await frame.textContent('#query')).toBe('?before');
+    // Forward again: the entry still holds the error page.
+    await pressToolbar(simulator, 'Forward');
+    await waitForPageTitle(simulator, 'Website not available');
   });
 
   it("shows the web view's content in the device's screenshots", async () => {

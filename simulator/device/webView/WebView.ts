@@ -106,6 +106,8 @@ export class WebView implements EnginePageOwner {
   private queue: Promise<unknown> = Promise.resolve();
   private screen: ScreenLink | null = null;
   private closed = false;
+  /** Pages written over the empty page, by history entry, to show again on back or forward. */
+  private readonly writtenPages = new Map<number, string>();
   /** Whether a person started the page's latest navigations, by address, as the hooks saw. */
   private readonly gestures = new Map<string, boolean>();
   /** The page's own empty start is no entry of the view's history. */
@@ -314,6 +316,9 @@ export class WebView implements EnginePageOwner {
     }
     const load = this.beginLoad({ url: BLANK, move: 'reload' }, null);
     load.committed = true;
+    const history = await this.history().catch(() => null);
+    const entry = history?.entries[history.currentIndex];
+    if (entry !== undefined) this.writtenPages.set(entry.id, data);
     await this.inPage(
       `document.open(); document.write(${JSON.stringify(data)}); document.close();`,
     );
@@ -543,7 +548,9 @@ export class WebView implements EnginePageOwner {
     ) {
       load.committed = true;
       this.expected.clear();
-      void this.watchLoad(load);
+      if (url === BLANK && (load.move === 'back' || load.move === 'forward')) {
+        void this.showWrittenPage().then(() => this.watchLoad(load));
+      } else void this.watchLoad(load);
       if (!this.started) {
         this.started = true;
         void this.session
@@ -557,6 +564,18 @@ export class WebView implements EnginePageOwner {
         this.host.log('browser-history', { viewId: this.viewId, ...backForwardList(history) }),
       )
       .catch(() => undefined);
+  }
+
+  /** Back or forward to an entry whose page was written over the empty page: shown again. */
+  private async showWrittenPage(): Promise<void> {
+    const history = await this.history().catch(() => null);
+    const entry = history?.entries[history.currentIndex];
+    const html = entry === undefined ? undefined : this.writtenPages.get(entry.id);
+    if (html !== undefined) {
+      await this.inPage(
+        `document.open(); document.write(${JSON.stringify(html)}); document.close();`,
+      );
+    }
   }
 
   private async watchLoad(load: Load): Promise<void> {
