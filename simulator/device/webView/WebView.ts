@@ -106,6 +106,8 @@ export class WebView implements EnginePageOwner {
   private queue: Promise<unknown> = Promise.resolve();
   private screen: ScreenLink | null = null;
   private closed = false;
+  /** The document whose first frame the app's screen has still to show. */
+  private awaitingFrame: string | null = null;
   /** Pages written over the empty page, by history entry, to show again on back or forward. */
   private readonly writtenPages = new Map<number, string>();
   /** Whether a person started the page's latest navigations, by address, as the hooks saw. */
@@ -173,10 +175,28 @@ export class WebView implements EnginePageOwner {
         });
       }
     });
-    this.screen = new ScreenLink(page, this.session, (jpeg) =>
-      this.host.showFrame(this.viewId, jpeg),
+    this.screen = new ScreenLink(
+      page,
+      this.session,
+      (jpeg) => this.host.showFrame(this.viewId, jpeg),
+      (paintedAt) => this.frameShown(paintedAt),
     );
     await this.screen.start();
+  }
+
+  /**
+   * The first frame of each new document on the app's screen, with how long after the page
+   * painted it: what the live view adds to what a person sees.
+   */
+  private frameShown(paintedAt: number): void {
+    const url = this.awaitingFrame;
+    if (url === null) return;
+    this.awaitingFrame = null;
+    this.host.log('browser-frame-shown', {
+      viewId: this.viewId,
+      url,
+      delayMs: Math.max(0, Date.now() - paintedAt),
+    });
   }
 
   private isDocumentOfPage(request: Request): boolean {
@@ -548,6 +568,7 @@ export class WebView implements EnginePageOwner {
     ) {
       load.committed = true;
       this.expected.clear();
+      this.awaitingFrame = url;
       if (url === BLANK && (load.move === 'back' || load.move === 'forward')) {
         void this.showWrittenPage().then(() => this.watchLoad(load));
       } else void this.watchLoad(load);

@@ -11,7 +11,7 @@ const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMov
  */
 export class ScreenLink {
   private sending = false;
-  private waiting: string | null = null;
+  private waiting: { jpeg: string; paintedAt: number } | null = null;
   private stopped = false;
   private inputs: Promise<unknown> = Promise.resolve();
 
@@ -19,6 +19,8 @@ export class ScreenLink {
     private readonly page: Page,
     private readonly session: CDPSession,
     private readonly show: (jpeg: string) => Promise<void>,
+    /** Each frame once it is on the app's screen, with when the page's compositor made it. */
+    private readonly shown: (paintedAt: number) => void = () => undefined,
   ) {}
 
   async start(): Promise<void> {
@@ -26,7 +28,10 @@ export class ScreenLink {
       void this.session
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
         .catch(() => undefined);
-      this.offer(frame.data);
+      // The frame's timestamp is the compositor's, in seconds of the wall clock.
+      const paintedAt =
+        typeof frame.metadata.timestamp === 'number' ? frame.metadata.timestamp * 1000 : Date.now();
+      this.offer({ jpeg: frame.data, paintedAt });
     });
     await this.session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -43,14 +48,15 @@ export class ScreenLink {
   }
 
   /** The newest frame wins: one that arrives while another is on its way waits, and is replaced. */
-  private offer(jpeg: string): void {
+  private offer(frame: { jpeg: string; paintedAt: number }): void {
     if (this.stopped) return;
     if (this.sending) {
-      this.waiting = jpeg;
+      this.waiting = frame;
       return;
     }
     this.sending = true;
-    void this.show(jpeg)
+    void this.show(frame.jpeg)
+      .then(() => this.shown(frame.paintedAt))
       .catch(() => undefined)
       .finally(() => {
         this.sending = false;
