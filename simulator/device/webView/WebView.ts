@@ -460,7 +460,7 @@ export class WebView implements EnginePageOwner {
     const url = request.url();
     const asRequest = resourceRequest(request, url, {
       isForMainFrame: false,
-      hasGesture: await this.gestureOf(url),
+      hasGesture: await this.gestureOf(url, 20),
       isRedirect: request.redirectedFrom() !== null,
     });
     const decision =
@@ -491,7 +491,7 @@ export class WebView implements EnginePageOwner {
     let navigation = this.expected.get(key) ?? null;
     if (navigation !== null) this.expected.delete(key);
     const isRedirect = navigation?.redirects !== undefined;
-    const hasGesture = navigation === null ? await this.gestureOf(url) : false;
+    const hasGesture = navigation === null ? await this.gestureOf(url, 50) : false;
     const asRequest = resourceRequest(request, url, {
       isForMainFrame: true,
       hasGesture,
@@ -698,10 +698,11 @@ export class WebView implements EnginePageOwner {
   /**
    * Whether a person started the navigation to this address. A navigating page cannot be asked
    * (DevTools holds messages to it until the new document commits), so the hooks report it as
-   * the navigation starts; a navigation they did not see (typed, or by the browser) has none.
+   * the navigation starts, which is nearly always before the request arrives here; a navigation
+   * they did not see (a frame's first load, one by the browser) has none.
    */
-  private async gestureOf(url: string): Promise<boolean> {
-    const deadline = Date.now() + 100;
+  private async gestureOf(url: string, waitMs: number): Promise<boolean> {
+    const deadline = Date.now() + waitMs;
     for (;;) {
       const seen = this.gestures.get(this.key(url));
       if (seen !== undefined) {
