@@ -154,6 +154,14 @@ describe('the web view as a browser of its own', () => {
     );
   });
 
+  it('keeps an HTTP cache: a script cached by its headers is fetched once', async () => {
+    await frame.goto(`${site.origin}/cached-page`);
+    await frame.goto(`${site.origin}/opened`);
+    await frame.goto(`${site.origin}/cached-page`);
+    expect(await frame.title()).toBe('cached');
+    expect(site.paths().filter((path) => path === '/cached.js')).toEqual(['/cached.js']);
+  });
+
   it('goes back and forward within a document as the browser does: events, no requests', async () => {
     await frame.goto(`${site.origin}/history`);
     await frame.evaluate(() => {

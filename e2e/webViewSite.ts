@@ -193,6 +193,15 @@ export class WebViewSite {
         response.writeHead(302, { location: '/loop' });
         response.end();
         return;
+      case '/cached-page':
+        return html('<h1>Cached</h1><script src="/cached.js"></script>');
+      case '/cached.js':
+        response.writeHead(200, {
+          'content-type': 'text/javascript',
+          'cache-control': 'max-age=3600',
+        });
+        response.end('document.title = "cached";');
+        return;
       case '/paint':
         return html(
           `<div style="height:50vh;background:#ff0000"></div><div style="height:50vh;background:#0000ff"></div>`,

@@ -1,4 +1,4 @@
-import type { CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, Response } from 'playwright-core';
 
 import type { ResourceRequest, ResourceResponse } from '../../../src/platform/browser';
 import type {
@@ -16,6 +16,7 @@ import {
   type NavigationHistory,
 } from './history';
 import { fetchFailure, loadError } from './netErrors';
+import { PausedDocument, type RequestPausedEvent } from './pausedDocument';
 import { ScreenLink } from './screenLink';
 import type { EnginePageOwner, WebViewEngine } from './WebViewEngine';
 
@@ -56,14 +57,20 @@ function joinHeaders(headers: { name: string; value: string }[]): Record<string,
 }
 
 function resourceRequest(
-  request: Request | null,
+  request: Request | PausedDocument | null,
   url: string,
   options: { isForMainFrame: boolean; hasGesture: boolean | null; isRedirect: boolean },
 ): ResourceRequest {
+  const given =
+    request === null
+      ? null
+      : request instanceof PausedDocument
+        ? { method: request.method, headers: request.headers }
+        : { method: request.method(), headers: request.headers() };
   return {
     url,
-    method: request?.method() ?? 'GET',
-    headers: request?.headers() ?? null,
+    method: given?.method ?? 'GET',
+    headers: given?.headers ?? null,
     isForMainFrame: options.isForMainFrame,
     hasGesture: options.hasGesture,
     isRedirect: options.isRedirect,
@@ -106,6 +113,7 @@ export class WebView implements EnginePageOwner {
   private queue: Promise<unknown> = Promise.resolve();
   private screen: ScreenLink | null = null;
   private closed = false;
+  private mainFrameId = '';
   /** The document whose first frame the app's screen has still to show. */
   private awaitingFrame: string | null = null;
   /** Pages written over the empty page, by history entry, to show again on back or forward. */
@@ -136,7 +144,6 @@ export class WebView implements EnginePageOwner {
   ): Promise<WebView> {
     let view: WebView | null = null;
     const { page, session } = await engine.takePage({
-      route: (route, request) => view!.route(route, request),
       hookEvent: (frame, event) => view!.hookEvent(frame, event),
       openedWindow: (url) => view?.openedWindow(url),
     });
@@ -152,6 +159,31 @@ export class WebView implements EnginePageOwner {
   private async wire(viewport: { width: number; height: number }): Promise<void> {
     const { page } = this;
     await this.resize(viewport);
+    const tree = (await this.session.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.session.on('Fetch.requestPaused', (event) => {
+      if ((event as RequestPausedEvent).resourceType !== 'Document') {
+        // The browser's own look for a site icon: the WebView makes none.
+        void this.session
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+          .catch(() => undefined);
+        return;
+      }
+      const paused = new PausedDocument(
+        this.session,
+        this.engine.context.request,
+        event as RequestPausedEvent,
+      );
+      void this.route(paused).catch(() => paused.abort());
+    });
+    await this.session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
+      ],
+    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.committed();
     });
@@ -437,34 +469,22 @@ export class WebView implements EnginePageOwner {
 
   // ---- what the runner sees of the page ----
 
-  /** Every request of the page and its frames, before it goes out. */
-  async route(route: Route, request: Request): Promise<void> {
-    if (!request.isNavigationRequest()) {
-      if (!this.host.allowInternet && !isLoopback(request.url())) {
-        await route.abort('namenotresolved').catch(() => undefined);
-      } else await route.continue().catch(() => undefined);
-      return;
-    }
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      // A navigation of a frame that is already gone.
-    }
-    if (frame === this.frame) await this.routeDocument(route, request);
-    else await this.routeSubFrame(route, request, frame);
+  /** A document request of the page or of one of its frames, before it goes out. */
+  private async route(paused: PausedDocument): Promise<void> {
+    if (paused.frameId === this.mainFrameId) await this.routeDocument(paused);
+    else await this.routeSubFrame(paused);
   }
 
   /** A frame inside the page navigates: the policy decides, Chromium loads it. */
-  private async routeSubFrame(route: Route, request: Request, frame: Frame | null): Promise<void> {
-    const url = request.url();
-    const asRequest = resourceRequest(request, url, {
+  private async routeSubFrame(paused: PausedDocument): Promise<void> {
+    const { url } = paused;
+    const asRequest = resourceRequest(paused, url, {
       isForMainFrame: false,
       hasGesture: await this.gestureOf(url, 20),
-      isRedirect: request.redirectedFrom() !== null,
+      isRedirect: false,
     });
     const decision =
-      request.method() === 'POST'
+      paused.method === 'POST'
         ? 'allow'
         : await this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]);
     this.host.log('browser-navigation', {
@@ -473,36 +493,30 @@ export class WebView implements EnginePageOwner {
       decision,
       isForMainFrame: false,
     });
-    if (decision === 'cancel') {
-      await route.abort('aborted').catch(() => undefined);
-      return;
-    }
-    if (!this.host.allowInternet && !isLoopback(url)) {
-      await route.abort('namenotresolved').catch(() => undefined);
-      return;
-    }
-    await route.continue().catch(() => undefined);
+    // Allowed, Chromium loads the frame; its host resolver keeps it on loopback unless told.
+    if (decision === 'cancel') await paused.abort();
+    else await paused.continue();
   }
 
   /** A document request of the page: asked, fetched, redirects and failures handled here. */
-  private async routeDocument(route: Route, request: Request): Promise<void> {
-    const url = request.url();
+  private async routeDocument(paused: PausedDocument): Promise<void> {
+    const { url } = paused;
     const key = this.key(url);
     let navigation = this.expected.get(key) ?? null;
     if (navigation !== null) this.expected.delete(key);
     const isRedirect = navigation?.redirects !== undefined;
     const hasGesture = navigation === null ? await this.gestureOf(url, 50) : false;
-    const asRequest = resourceRequest(request, url, {
+    const asRequest = resourceRequest(paused, url, {
       isForMainFrame: true,
       hasGesture,
       isRedirect,
     });
     // The WebView does not ask about POST requests (form submissions).
-    if ((navigation === null && request.method() !== 'POST') || isRedirect) {
+    if ((navigation === null && paused.method !== 'POST') || isRedirect) {
       const decision = await this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]);
       this.host.log('browser-navigation', { viewId: this.viewId, url, decision, hasGesture });
       if (decision === 'cancel') {
-        await route.abort('aborted').catch(() => undefined);
+        await paused.abort();
         return;
       }
     }
@@ -513,18 +527,18 @@ export class WebView implements EnginePageOwner {
         ? Object.assign(this.current, { url, request: asRequest })
         : this.beginLoad(navigation, asRequest);
     if (!this.host.allowInternet && !isLoopback(url)) {
-      await this.failLoad(route, load, 'net::ERR_NAME_NOT_RESOLVED');
+      await this.failLoad(paused, load, 'net::ERR_NAME_NOT_RESOLVED');
       return;
     }
     let response;
     try {
-      response = await route.fetch({ maxRedirects: 0, timeout: 120_000 });
+      response = await paused.fetch();
     } catch (error) {
-      await this.failLoad(route, load, fetchFailure(error));
+      await this.failLoad(paused, load, fetchFailure(error));
       return;
     }
     if (load.generation !== this.generation) {
-      await route.abort('aborted').catch(() => undefined);
+      await paused.abort();
       return;
     }
     const status = response.status();
@@ -533,10 +547,10 @@ export class WebView implements EnginePageOwner {
     if (status >= 300 && status < 400 && location !== undefined) {
       const hop = nextHop(navigation.redirects ?? 0, url, location);
       if ('error' in hop) {
-        await this.failLoad(route, load, hop.error);
+        await this.failLoad(paused, load, hop.error);
         return;
       }
-      await route.abort('aborted').catch(() => undefined);
+      await paused.abort();
       this.expect({ ...navigation, url: hop.url, redirects: hop.followed });
       this.frame.goto(hop.url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
       return;
@@ -547,12 +561,12 @@ export class WebView implements EnginePageOwner {
         resourceResponse(status, response.statusText(), headers),
       ]);
     }
-    await route.fulfill({ response }).catch(() => undefined);
+    await paused.fulfill(response).catch(() => paused.abort());
     this.deliver('onProgressChanged', [50]);
   }
 
-  private async failLoad(route: Route, load: Load, description: string): Promise<void> {
-    await route.abort('aborted').catch(() => undefined);
+  private async failLoad(paused: PausedDocument, load: Load, description: string): Promise<void> {
+    await paused.abort();
     this.host.log('browser-load-failed', { viewId: this.viewId, url: load.url, description });
     await this.leaveOnEmptyPage(load.request, description);
   }

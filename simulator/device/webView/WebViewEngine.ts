@@ -6,13 +6,10 @@ import {
   type CDPSession,
   type Frame,
   type Page,
-  type Request,
-  type Route,
 } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { chromiumArgs } from '../chromium';
-import { isLoopback } from './history';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
 
@@ -35,7 +32,6 @@ export interface EngineOptions {
 
 /** What a page of the engine reports to the web view that shows it. */
 export interface EnginePageOwner {
-  route(route: Route, request: Request): Promise<void>;
   hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
@@ -105,26 +101,14 @@ export class WebViewEngine {
       return owner === undefined ? null : owner.hookEvent(source.frame, event);
     });
     await context.addInitScript({ content: webViewHooksScript() });
-    await context.route('**/*', async (route, request) => {
-      const page = pageOf(request);
-      const owner = page === null ? undefined : this.owners.get(page);
-      if (owner !== undefined) {
-        await owner.route(route, request);
-        return;
-      }
-      if (page !== null && request.isNavigationRequest() && this.isPopup(page)) {
-        // Multiple windows are off: the window's page loads in the view that opened it.
-        await route.abort('aborted').catch(() => undefined);
+    // Multiple windows are off: a window that got past the hooks is closed, and its first
+    // address loads in the view that was showing.
+    context.on('page', (page) => {
+      page.once('request', (request) => {
+        if (!this.isPopup(page)) return;
         void page.close().catch(() => undefined);
-        const viewOwner = [...this.owners.values()].at(-1);
-        viewOwner?.openedWindow(request.url());
-        return;
-      }
-      if (!this.options.allowInternet && !isLoopback(request.url())) {
-        await route.abort('namenotresolved').catch(() => undefined);
-        return;
-      }
-      await route.continue().catch(() => undefined);
+        [...this.owners.values()].at(-1)?.openedWindow(request.url());
+      });
     });
   }
 
@@ -167,13 +151,5 @@ export class WebViewEngine {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
-  }
-}
-
-function pageOf(request: Request): Page | null {
-  try {
-    return request.frame().page();
-  } catch {
-    return null;
   }
 }
