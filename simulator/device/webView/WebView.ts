@@ -551,6 +551,13 @@ export class WebView implements EnginePageOwner {
         return;
       }
       await paused.abort();
+      this.host.log('browser-redirect', {
+        viewId: this.viewId,
+        from: url,
+        to: hop.url,
+        status,
+        followed: hop.followed,
+      });
       this.expect({ ...navigation, url: hop.url, redirects: hop.followed });
       this.frame.goto(hop.url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
       return;
