@@ -558,8 +558,9 @@ export class WebView implements EnginePageOwner {
         status,
         followed: hop.followed,
       });
-      this.expect({ ...navigation, url: hop.url, redirects: hop.followed });
-      this.frame.goto(hop.url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+      const next: Navigation = { ...navigation, url: hop.url, redirects: hop.followed };
+      this.expect(next);
+      void this.follow(next, load);
       return;
     }
     if (status >= 400) {
@@ -570,6 +571,20 @@ export class WebView implements EnginePageOwner {
     }
     await paused.fulfill(response).catch(() => paused.abort());
     this.deliver('onProgressChanged', [50]);
+  }
+
+  /**
+   * Starts the next hop of a redirect chain. Chromium now and then drops a navigation that
+   * starts while the hop before it is being cancelled; one that never reached the runner is
+   * started again.
+   */
+  private async follow(next: Navigation, load: Load): Promise<void> {
+    const key = this.key(next.url);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await this.session.send('Page.navigate', { url: next.url }).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      if (this.expected.get(key) !== next || load.generation !== this.generation) return;
+    }
   }
 
   private async failLoad(paused: PausedDocument, load: Load, description: string): Promise<void> {
