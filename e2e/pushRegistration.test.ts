@@ -144,6 +144,17 @@ test('a first registration answered 500 is reported twice and leaves no listener
   await settle();
   expect(delivered).toMatchObject({ state: 'foreground', receivers: 0 });
   expect(consoleLines(simulator).filter((line) => line.startsWith('Received'))).toEqual([]);
+
+  // Nor was the background handler registered: a message in the background is shown, not counted.
+  await simulator.push.life.home();
+  expect(await simulator.push.send({ title: 'Away', body: 'message' })).toMatchObject({
+    state: 'background',
+    receivers: 0,
+    shown: true,
+  });
+  await settle();
+  expect(storeWrites(simulator, '__badgeCount', 'background')).toEqual([]);
+  expect(consoleLines(simulator, 'background')).toEqual([]);
 });
 
 test('the permission refused at a first start and granted at a later one', async () => {
@@ -184,6 +195,40 @@ test('"subscribe" false: no channel, no request and no listener', async () => {
     expect([kind, entriesOf(simulator, kind)]).toEqual([kind, []]);
   }
   expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
+
+  // The handler was never registered, so a message in the background is shown and not counted.
+  await simulator.push.life.home();
+  expect(await simulator.push.send({ title: 'Away', body: 'message' })).toMatchObject({
+    state: 'background',
+    receivers: 0,
+    shown: true,
+  });
+  await settle();
+  expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
+  expect(consoleLines(simulator, 'background')).toEqual([]);
+});
+
+test('a handler registered by an earlier process counts background messages of a later one', async () => {
+  simulator = await startFreshDevice({ pushToken: FIRST_TOKEN });
+  await pushSetUpDone(simulator);
+
+  // Two hours later, past the minimum fetch interval: the next start fetches "subscribe" false.
+  const stored = simulator.profile.readJson<{ lastFetchTime: number }>('remote-config.json', {
+    lastFetchTime: 0,
+  });
+  simulator.profile.writeJson('remote-config.json', {
+    ...stored,
+    lastFetchTime: stored.lastFetchTime - 2 * 3600_000,
+  });
+  await restart({ configFile: templateWith({ subscribe: 'false' }) });
+  await simulator!.log.waitForKind('app-started');
+  await simulator!.push.life.home();
+  expect(await simulator!.push.send({ title: 'Still', body: 'counted' })).toMatchObject({
+    state: 'background',
+    receivers: 1,
+  });
+  expect(storeWrites(simulator!, '__badgeCount', 'background')).toEqual([1]);
+  expect(entriesOf(simulator!, 'messaging-handler')).toEqual([]);
 });
 
 test('a push server of its own origin that sends no CORS headers registers the device as a phone would reach it', async () => {
