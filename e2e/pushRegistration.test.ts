@@ -32,6 +32,19 @@ async function restart(options: Parameters<typeof startFreshDevice>[0] = {}): Pr
   return simulator;
 }
 
+/** Without a registered handler, a message in the background is shown and not counted. */
+async function expectBackgroundMessageUncounted(device: Simulator): Promise<void> {
+  await device.push.life.home();
+  expect(await device.push.send({ title: 'Away', body: 'message' })).toMatchObject({
+    state: 'background',
+    receivers: 0,
+    shown: true,
+  });
+  await settle();
+  expect(storeWrites(device, '__badgeCount', 'background')).toEqual([]);
+  expect(consoleLines(device, 'background')).toEqual([]);
+}
+
 afterEach(async () => {
   await simulator?.stop();
   simulator = undefined;
@@ -145,16 +158,8 @@ test('a first registration answered 500 is reported twice and leaves no listener
   expect(delivered).toMatchObject({ state: 'foreground', receivers: 0 });
   expect(consoleLines(simulator).filter((line) => line.startsWith('Received'))).toEqual([]);
 
-  // Nor was the background handler registered: a message in the background is shown, not counted.
-  await simulator.push.life.home();
-  expect(await simulator.push.send({ title: 'Away', body: 'message' })).toMatchObject({
-    state: 'background',
-    receivers: 0,
-    shown: true,
-  });
-  await settle();
-  expect(storeWrites(simulator, '__badgeCount', 'background')).toEqual([]);
-  expect(consoleLines(simulator, 'background')).toEqual([]);
+  // Nor was the background handler registered.
+  await expectBackgroundMessageUncounted(simulator);
 });
 
 test('the permission refused at a first start and granted at a later one', async () => {
@@ -196,16 +201,7 @@ test('"subscribe" false: no channel, no request and no listener', async () => {
   }
   expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
 
-  // The handler was never registered, so a message in the background is shown and not counted.
-  await simulator.push.life.home();
-  expect(await simulator.push.send({ title: 'Away', body: 'message' })).toMatchObject({
-    state: 'background',
-    receivers: 0,
-    shown: true,
-  });
-  await settle();
-  expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
-  expect(consoleLines(simulator, 'background')).toEqual([]);
+  await expectBackgroundMessageUncounted(simulator);
 });
 
 test('a handler registered by an earlier process counts background messages of a later one', async () => {

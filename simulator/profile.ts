@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeJsonFile } from './jsonFile';
 import { REPOSITORY } from './webBundle';
 
 /**
@@ -38,11 +39,7 @@ export class DeviceProfile {
     }
   }
 
-  /** Written whole and renamed into place, so a crash never leaves half a file. */
   writeJson(name: string, value: unknown): void {
-    const target = this.file(name);
-    const temporary = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`);
-    fs.renameSync(temporary, target);
+    writeJsonFile(this.file(name), value);
   }
 }

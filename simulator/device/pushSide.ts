@@ -238,7 +238,7 @@ export class PushSide implements AppRealms {
     const op = url.pathname.slice(CONTROL_PATH.length);
     let reply: ControlReply;
     try {
-      const text = request.method === 'POST' ? await readBody(request) : '';
+      const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
       const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
       reply = { ok: true, value: (await this.operate(op, args)) ?? null };
     } catch (error) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+import { writeJsonFile } from '../jsonFile';
+import { readBody } from './httpServer';
 
 /** The members of a registration body, in the order the app writes them. */
 export const REGISTRATION_MEMBERS = [
@@ -142,15 +143,6 @@ function readRegistrations(file: string): RegistrationFile {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
-}
-
-function readBody(request: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
 }
 
 interface HeldConnection {
@@ -326,10 +318,8 @@ export class PushSubscriptionServer {
       updatedAt: now,
       tokenUpdates: (previous?.tokenUpdates ?? 0) + (webhook === 'update-user' ? 1 : 0),
     };
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(all, null, 2) + '\n', { mode: 0o600 });
-    fs.renameSync(temporary, file);
+    // It holds auth keys: readable by the owner only.
+    writeJsonFile(file, all, { mode: 0o600 });
     return true;
   }
 
