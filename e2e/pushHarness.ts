@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { DeviceLogEntry } from '../simulator/deviceLog';
 import type { PushServerEvent } from '../simulator/services/pushServer';
+import { readPreferences } from '../simulator/services/preferencesModule';
 import { defaultTemplate, type Simulator } from '../simulator/startSimulator';
 import { dataOf, entriesOf } from './simulatorHarness';
 
@@ -81,6 +82,11 @@ export function pushSetUpDone(simulator: Simulator, since = 0): Promise<DeviceLo
     30_000,
     since,
   );
+}
+
+/** A value as the device's preference file holds it now (the log shows credentials masked). */
+export function storedValue(simulator: Simulator, key: string): unknown {
+  return readPreferences(simulator.profile)[key]?.value;
 }
 
 export function storedUserId(simulator: Simulator): string {

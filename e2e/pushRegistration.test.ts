@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { mask } from '../simulator/maskSecrets';
 import { PushSubscriptionServer } from '../simulator/services/pushServer';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
 import {
@@ -13,6 +14,7 @@ import {
   removeTemplates,
   serverRequests,
   storedUserId,
+  storedValue,
   storeWrites,
   templateWith,
 } from './pushHarness';
@@ -81,7 +83,8 @@ test('a first registration, then a start with the same token and one with a chan
   });
   expect(consoleLines(simulator, 'ui')).toContain('responseStatus: 200');
   expect(storeWrites(simulator, '__subscribed', 'ui')).toEqual([true]);
-  expect(storeWrites(simulator, '__fmc_token', 'ui')).toEqual([FIRST_TOKEN]);
+  expect(storeWrites(simulator, '__fmc_token', 'ui')).toEqual([mask(FIRST_TOKEN)]);
+  expect(storedValue(simulator, '__fmc_token')).toBe(FIRST_TOKEN);
 
   // The same token at the next start: nothing to send.
   await restart();
@@ -100,7 +103,8 @@ test('a first registration, then a start with the same token and one with a chan
     { webhook: 'update-user', status: 200, stored: true, authToken: userId },
   ]);
   expect(registrationOf(simulator!, APP_ID, userId)!.body.fmcToken).toBe(SECOND_TOKEN);
-  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([SECOND_TOKEN]);
+  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([mask(SECOND_TOKEN)]);
+  expect(storedValue(simulator!, '__fmc_token')).toBe(SECOND_TOKEN);
 });
 
 test('a token update answered 204 is reported and sent again at the next start', async () => {
@@ -125,7 +129,8 @@ test('a token update answered 204 is reported and sent again at the next start',
   await pushSetUpDone(simulator!);
   await settle();
   expect(serverRequests(simulator!)).toMatchObject([{ webhook: 'update-user', status: 200 }]);
-  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([SECOND_TOKEN]);
+  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([mask(SECOND_TOKEN)]);
+  expect(storedValue(simulator!, '__fmc_token')).toBe(SECOND_TOKEN);
 });
 
 test('a first registration answered 500 is reported twice and leaves no listeners', async () => {

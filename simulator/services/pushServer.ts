@@ -83,21 +83,11 @@ export interface PushServerEvent {
 export interface PushServerOptions {
   /** Where registrations persist between runs; it holds auth keys, so it belongs to the state dir. */
   registrationsFile: string;
-  /** Called for every request once it is answered or held, with credentials masked. */
+  /** Called for every request once it is answered or held; whoever shows it masks credentials. */
   onEvent?: (event: PushServerEvent) => void;
 }
 
 const WEBHOOK_PREFIX = '/webhook/';
-
-const MASKED = /^.{0,4}….{0,2} \(\d+ chars\)$/;
-
-/** Keeps the start of a credential so a developer can tell two apart, and hides the rest. */
-export function mask(value: string | null | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  if (MASKED.test(value)) return value;
-  if (value.length <= 8) return '*'.repeat(value.length);
-  return `${value.slice(0, 4)}…${value.slice(-2)} (${value.length} chars)`;
-}
 
 function isTextPlainUtf8(contentType: string | null): boolean {
   if (contentType === null) return false;
@@ -342,8 +332,8 @@ export class PushSubscriptionServer {
         rejected: record.rejected,
         appId: record.body?.appId ?? null,
         authToken: record.body?.authToken ?? null,
-        fmcToken: mask(record.body?.fmcToken),
-        authKey: mask(record.body?.authKey),
+        fmcToken: record.body?.fmcToken ?? null,
+        authKey: record.body?.authKey ?? null,
         stored,
       },
     });
