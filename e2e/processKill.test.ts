@@ -5,9 +5,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { DeviceProfile } from '../simulator/profile';
-import { readPreferences } from '../simulator/services/preferencesModule';
 import type { Simulator } from '../simulator/startSimulator';
-import { pushSetUpDone, serverRequests, storeWrites } from './pushHarness';
+import { pushSetUpDone, serverRequests, storedValueIn, storeWrites } from './pushHarness';
 import type { SimulatorProcessArgs, SimulatorProcessMode } from './simulatorProcess';
 import { removeProfiles, startFreshDevice, waitForPageTitle } from './simulatorHarness';
 
@@ -77,14 +76,14 @@ test('killed during start-up, the next start goes on with the same installation'
     'start-up',
     (line) => line.kind === 'store-write' && line.text.includes('"userId"'),
   );
-  const before = readPreferences(new DeviceProfile(profileDir));
+  const before = storedValueIn(new DeviceProfile(profileDir), 'userId');
 
   simulator = await startFreshDevice({ profileDir });
   await waitForPageTitle(simulator, 'Demo landing');
   await pushSetUpDone(simulator);
-  const userId = readPreferences(simulator.profile).userId?.value;
+  const userId = storedValueIn(simulator.profile, 'userId');
   expect(userId).toEqual(expect.any(String));
-  if (before.userId !== undefined) expect(userId).toBe(before.userId.value);
+  if (before !== undefined) expect(userId).toBe(before);
 });
 
 test('killed during a registration, the next start registers the device', async () => {

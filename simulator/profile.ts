@@ -39,6 +39,24 @@ export class DeviceProfile {
     }
   }
 
+  /**
+   * Copies a file of the profile to a name of its own next to it and gives that name. An existing
+   * file is never overwritten, so every damaged version stays.
+   */
+  keepAside(name: string): string {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    for (let attempt = 0; ; attempt += 1) {
+      const aside = `${name}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+      try {
+        fs.copyFileSync(this.file(name), this.file(aside), fs.constants.COPYFILE_EXCL);
+        return aside;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  }
+
+  /** Stored when it returns (see writeJsonFile); throws when it was not. */
   writeJson(name: string, value: unknown): void {
     writeJsonFile(this.file(name), value);
   }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext } from 'expo/config';
@@ -24,7 +23,7 @@ import { DemoSite } from './services/demoSite';
 import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
-import { remoteConfigModule } from './services/remoteConfigModule';
+import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle, REPOSITORY } from './webBundle';
 import appConfig from '../app.config';
@@ -124,6 +123,12 @@ export class Simulator {
 
   static async start(options: SimulatorOptions = {}): Promise<Simulator> {
     const chromiumPath = findChromium(options.chromiumPath);
+    // Before anything is wiped or started: a template that cannot be used stops the start.
+    const template = loadTemplate(
+      options.configFile ?? null,
+      defaultTemplate(),
+      options.landingUrl ?? null,
+    );
     const locale = checkedLocale(options.locale ?? 'en-US');
     const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
     const profile = DeviceProfile.open(
@@ -151,15 +156,6 @@ export class Simulator {
       timeZone,
       app: appOfConfig(),
     };
-    const template = options.configFile
-      ? JSON.parse(fs.readFileSync(options.configFile, 'utf8'))
-      : defaultTemplate();
-    if (options.landingUrl !== undefined && options.landingUrl !== null) {
-      template.parameters = {
-        ...template.parameters,
-        url: { defaultValue: { value: options.landingUrl } },
-      };
-    }
 
     // The same addresses as last time where they are free, so that the browser's cookies and
     // storage, which belong to an origin, and stored addresses stay valid across runs.

@@ -5,6 +5,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { CameraAnswers } from '../../src/hosts/simulator/protocol';
 import { ChromiumMissingError } from '../device/chromium';
 import type { RemoteConfigFailure } from '../services/context';
+import { TemplateError } from '../services/remoteConfig/template';
 import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
 import { DeviceProfile } from '../profile';
 import { readCommandLine } from './commandLine';
@@ -30,7 +31,7 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --push-token <token>       the device's push token from now on (kept in the device profile)
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service
-  --remote-config-failure <unreachable|error>
+  --remote-config-failure <unreachable|error|malformed>
   --chromium <path>          the Chromium binary (default: chromium on the PATH)
   --headless | --headed      default: headed when a display is there
   --screenshot <file>        where screenshots go (default: <profile>/screenshot.png);
@@ -140,6 +141,10 @@ async function run(): Promise<void> {
     if (error instanceof ChromiumMissingError) {
       console.error(error.message);
       process.exit(3);
+    }
+    if (error instanceof TemplateError) {
+      console.error(error.message);
+      process.exit(2);
     }
     throw error;
   }

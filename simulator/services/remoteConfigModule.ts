@@ -1,63 +1,117 @@
-import type { RemoteConfigActivation } from '../../src/hosts/simulator/protocol';
 import type { RemoteConfigSettings } from '../../src/platform/remoteConfig';
-import { OperationFailure, type Caller, type ServiceContext, type ServiceModule } from './context';
-import { sendJson } from './httpServer';
-import { valuesOfTemplate } from './remoteConfigTemplate';
+import type { ServiceContext, ServiceModule } from './context';
+import { readBody, sendJson } from './httpServer';
+import { describeDevice } from './remoteConfig/appIdentity';
+import { DeviceRemoteConfig, type FetchRequestBody } from './remoteConfig/client';
+import type { DeviceFacts } from './remoteConfig/conditions';
+import {
+  evaluateTemplate,
+  parseTemplate,
+  readTemplateFile,
+  type RemoteConfigTemplate,
+  type TemplateNote,
+} from './remoteConfig/template';
 
-/** What the client library keeps on the device between runs. */
-interface StoredRemoteConfig {
-  active: Record<string, string>;
-  fetched: Record<string, string> | null;
-  /** Milliseconds since 1970 of the last successful fetch, or null. */
-  lastFetchTime: number | null;
-  /** Whether the last fetched values were already activated. */
-  fetchedActivated: boolean;
-}
-
-const FILE = 'remote-config.json';
-const TEMPLATE_PATH = '/remote-config/template';
-const EMPTY: StoredRemoteConfig = {
-  active: {},
-  fetched: null,
-  lastFetchTime: null,
-  fetchedActivated: true,
-};
+export const FETCH_PATH = '/remote-config/v1/projects/simulator/namespaces/firebase:fetch';
 
 /**
- * The remote-configuration back end (a template in the Firebase Remote Config format, with
- * delay and failure switches) and what the client library keeps on the device.
+ * The template `--config` names, or the given default; `landingUrl` replaces whatever "url"
+ * the template serves. A file that is not a usable template stops the start with the reason.
+ */
+export function loadTemplate(
+  file: string | null,
+  fallback: unknown,
+  landingUrl: string | null,
+): RemoteConfigTemplate {
+  const template = file === null ? parseTemplate(fallback) : readTemplateFile(file);
+  if (landingUrl !== null) {
+    template.parameters.set('url', {
+      defaultValue: { kind: 'value', value: landingUrl },
+      conditionalValues: new Map(),
+    });
+  }
+  return template;
+}
+
+function factsOfRequest(body: Partial<FetchRequestBody>): DeviceFacts {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    os: text(body.platform),
+    locale: text(body.languageCode),
+    appId: text(body.appId),
+    appVersion: text(body.appVersion),
+    appBuild: text(body.appBuild),
+    installationId: text(body.appInstanceId),
+    now: new Date(),
+  };
+}
+
+/**
+ * The remote-configuration service (a template in the Firebase Remote Config format, evaluated
+ * for the device that fetches, with delay and failure switches) and the client library's side
+ * on the device.
  */
 export function remoteConfigModule(
   context: ServiceContext,
-  template: () => unknown,
-): ServiceModule {
+  template: () => RemoteConfigTemplate,
+): ServiceModule & { client: DeviceRemoteConfig } {
   const { log, profile, settings } = context;
-  const state = (): StoredRemoteConfig => ({ ...EMPTY, ...profile.readJson(FILE, EMPTY) });
-  const served = () => JSON.parse(context.expand(JSON.stringify(template()))) as unknown;
+  const client = new DeviceRemoteConfig(profile, log, () =>
+    context.expand(`{{services}}${FETCH_PATH}`),
+  );
 
+  const reported = new Set<string>();
+  const served = (facts: DeviceFacts) => {
+    const { values, notes } = evaluateTemplate(template(), facts);
+    report(notes);
+    const expanded: Record<string, string> = {};
+    for (const [key, value] of Object.entries(values)) expanded[key] = context.expand(value);
+    return expanded;
+  };
+  // Each thing of the template that the simulator cannot serve is said once, not at every fetch.
+  const report = (notes: TemplateNote[]) => {
+    for (const note of notes) {
+      const key = JSON.stringify(note);
+      if (reported.has(key)) continue;
+      reported.add(key);
+      log.append('services', 'remote-config-template-note', note);
+    }
+  };
+
+  const facts = (): DeviceFacts => ({
+    ...describeDevice(settings.locale),
+    installationId: client.installationId,
+    now: new Date(),
+  });
   // A device keeps what it fetched and, as on a phone, does not fetch again within the app's
   // minimum interval: a changed template or landing URL may not show yet.
-  const last = state();
-  if (
-    last.lastFetchTime !== null &&
-    JSON.stringify(last.fetched) !== JSON.stringify(valuesOfTemplate(served()))
-  ) {
+  const current = served(facts());
+  if (client.lastFetchTime !== null && JSON.stringify(client.fetched) !== JSON.stringify(current)) {
     log.append('services', 'remote-config-note', {
       message:
         `This device fetched other remote-configuration values at ` +
-        `${new Date(last.lastFetchTime).toISOString()}; the app fetches again only once its ` +
+        `${new Date(client.lastFetchTime).toISOString()}; the app fetches again only once its ` +
         `minimum fetch interval has passed. --wipe starts a fresh installation.`,
     });
   }
 
   return {
+    client,
     routes: [
       {
-        method: 'GET',
-        path: TEMPLATE_PATH,
+        method: 'POST',
+        path: FETCH_PATH,
         async handle(request, response) {
           const { delayMs, failure } = settings.remoteConfig;
           log.append('services', 'remote-config-request', { delayMs, failure });
+          let body: Partial<FetchRequestBody>;
+          try {
+            const parsed: unknown = JSON.parse((await readBody(request)).toString('utf8'));
+            body = typeof parsed === 'object' && parsed !== null ? parsed : {};
+          } catch {
+            sendJson(response, 400, { error: 'The fetch request is not JSON.' });
+            return;
+          }
           if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
           if (failure === 'unreachable') {
             request.socket.destroy();
@@ -67,75 +121,34 @@ export function remoteConfigModule(
             sendJson(response, 503, { error: 'The remote-configuration service is switched off.' });
             return;
           }
-          sendJson(response, 200, served());
+          const entries = served(factsOfRequest(body));
+          if (failure === 'malformed') {
+            sendJson(response, 200, entries);
+            return;
+          }
+          const versionNumber = template().versionNumber;
+          sendJson(
+            response,
+            200,
+            Object.keys(entries).length === 0
+              ? { state: 'EMPTY_CONFIG', templateVersion: versionNumber }
+              : { entries, state: 'UPDATE', templateVersion: versionNumber },
+          );
         },
       },
     ],
-    upFront: () => ({ remoteConfigActive: state().active }),
+    upFront: () => ({ remoteConfigActive: client.active }),
     operations: {
-      'remoteConfig.active': () => state().active,
+      'remoteConfig.active': () => client.active,
       'remoteConfig.settings': (clientSettings, caller) => {
         log.append(caller.context, 'remote-config-settings', clientSettings);
       },
-      'remoteConfig.fetchAndActivate': async (clientSettings, caller) => {
-        const current = state();
-        const intervalMs = clientSettings.minimumFetchIntervalSeconds * 1000;
-        const due =
-          current.lastFetchTime === null || Date.now() - current.lastFetchTime >= intervalMs;
-        if (due) {
-          const values = await fetchTemplate(clientSettings);
-          profile.writeJson(FILE, {
-            ...state(),
-            fetched: values,
-            lastFetchTime: Date.now(),
-            fetchedActivated: false,
-          });
-          log.append(caller.context, 'remote-config-fetched', { values });
-        } else {
-          log.append(caller.context, 'remote-config', {
-            fetched: false,
-            reason: 'within the minimum fetch interval',
-            lastFetchTime: new Date(current.lastFetchTime ?? 0).toISOString(),
-          });
-        }
-        return activate(caller);
-      },
+      'remoteConfig.fetchAndActivate': (clientSettings: RemoteConfigSettings, caller) =>
+        client.fetchAndActivate({
+          settings: clientSettings,
+          device: describeDevice(settings.locale),
+          context: caller.context,
+        }),
     },
   };
-
-  function activate(caller: Caller): RemoteConfigActivation {
-    const current = state();
-    if (current.fetched === null || current.fetchedActivated) {
-      log.append(caller.context, 'remote-config-activate', { activated: false });
-      return { activated: false, active: current.active };
-    }
-    const next = { ...current, active: current.fetched, fetchedActivated: true };
-    profile.writeJson(FILE, next);
-    log.append(caller.context, 'remote-config-activate', { activated: true, active: next.active });
-    return { activated: true, active: next.active };
-  }
-
-  // The library's own request to the service, with its fetch time limit.
-  async function fetchTemplate(limits: RemoteConfigSettings): Promise<Record<string, string>> {
-    const limitMs = limits.fetchTimeoutSeconds * 1000;
-    let response: Response;
-    try {
-      response = await fetch(`${context.expand('{{services}}')}${TEMPLATE_PATH}`, {
-        signal: AbortSignal.timeout(limitMs),
-      });
-      if (!response.ok) {
-        throw new OperationFailure(
-          `[remoteConfig/failure] The fetch failed with HTTP status ${response.status}.`,
-        );
-      }
-      return valuesOfTemplate(await response.json());
-    } catch (error) {
-      if (error instanceof OperationFailure) throw error;
-      const reason =
-        error instanceof Error && error.name === 'TimeoutError'
-          ? `no answer within ${limits.fetchTimeoutSeconds} s`
-          : String(error);
-      throw new OperationFailure(`[remoteConfig/failure] The fetch failed: ${reason}.`);
-    }
-  }
 }
