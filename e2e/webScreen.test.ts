@@ -283,12 +283,14 @@ describe('the device channel', () => {
           args: { key: 'userId', value: { type: 'text', value: 'x' } },
         }),
         channel({ op: 'device.appLife', args: { action: 'home' } }),
+        channel(null),
       ]);
     }, CHANNEL_BINDING);
     expect(replies).toEqual([
       { ok: false, error: 'preferences.loadAll is not open to this page.' },
       { ok: false, error: 'preferences.write is not open to this page.' },
       { ok: false, error: 'device.appLife is not open to this page.' },
+      { ok: false, error: 'Not a call of the channel.' },
     ]);
     expect(await frame.evaluate((global) => global in window, UP_FRONT_GLOBAL)).toBe(false);
     expect(entriesOf(simulator, 'store-write', since)).toEqual([]);
