@@ -51,6 +51,7 @@ function describe(dir: string): string {
 function optionalModule(file: string): Record<string, unknown> | null {
   const candidates = [`${file}.ts`, `${file}.js`];
   const found = candidates.find((candidate) => fs.existsSync(candidate));
+  // A checkout is only known at run time, so its modules are loaded by path.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return found === undefined ? null : (require(found) as Record<string, unknown>);
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 export const REPOSITORY = path.resolve(__dirname, '..');
 const INPUTS = [
   'src',
+  'assets',
   'index.web.ts',
   'app.json',
   'app.config.ts',

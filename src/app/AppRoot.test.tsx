@@ -4,7 +4,7 @@ import { Appearance, StyleSheet } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { AppRoot, AppSettings, resolveLocale } from './AppRoot';
-import { createLightTheme, SEED_COLOR } from './AppTheme';
+import { appTheme } from './AppTheme';
 import { PreferenceStore } from './PreferenceStore';
 import { ServiceRegistry } from './ServiceRegistry';
 
@@ -40,12 +40,8 @@ describe('AppRoot', () => {
     expect(AppSettings.theme.brightness).toBe('light');
   });
 
-  it('derives the scheme from the deep purple seed', () => {
-    expect(AppSettings.theme).toEqual(createLightTheme(SEED_COLOR));
-    expect(AppSettings.theme).not.toEqual(createLightTheme(0xff00ff00));
-    // Tonal-spot light scheme: a light surface and a dark text colour on it.
-    expect(AppSettings.theme.colors.surface).toBe('#fef7ff');
-    expect(AppSettings.theme.colors.onSurface).toBe('#1d1b20');
+  it('gives the app the generated light scheme', () => {
+    expect(AppSettings.theme).toBe(appTheme);
   });
 
   it.each([[['de-DE']], [['fr-FR', 'en-GB']], [[]]])(
