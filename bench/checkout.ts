@@ -61,6 +61,26 @@ function optionalModule(file: string): Record<string, unknown> | null {
  * `build.settings` reads the build-time settings: no side effect, nothing logged.
  */
 async function platformCallsOf(dir: string, page: Page, count: number): Promise<number[] | null> {
+  const protocol = optionalModule(path.join(dir, 'src', 'hosts', 'simulator', 'protocol'));
+  const binding = protocol?.CHANNEL_BINDING;
+  if (typeof binding === 'string') {
+    // One Playwright binding between the page and Node.
+    return page.evaluate(
+      async ({ name, calls }) => {
+        const call = (window as unknown as Record<string, (call: object) => Promise<unknown>>)[
+          name
+        ]!;
+        const times: number[] = [];
+        for (let index = 0; index < calls; index += 1) {
+          const started = performance.now();
+          await call({ op: 'build.settings', args: null });
+          times.push(performance.now() - started);
+        }
+        return times;
+      },
+      { name: binding, calls: count },
+    );
+  }
   if (fs.existsSync(path.join(dir, 'simulator', 'services', 'rpc.ts'))) {
     // One HTTP request per call through the page's request interception.
     return page.evaluate(async (calls) => {

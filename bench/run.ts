@@ -81,6 +81,17 @@ function firstPaintAt(frame: Frame): Promise<number> {
   );
 }
 
+/** What the page's scripts cost on the wire: 0 when the browser had them in its cache. */
+async function scriptTransferKiB(page: Page): Promise<number> {
+  const bytes = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.js(\?|$)/.test(entry.name))
+      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+  );
+  return bytes / 1024;
+}
+
 async function pageRequests(frame: Frame): Promise<number> {
   const times = await frame.evaluate(async (count) => {
     const measured: number[] = [];
@@ -185,6 +196,7 @@ async function appRun(
     record(samples, `launch.${key}.rest`, total - remoteConfig.waitMs);
     record(samples, `rcRequests.${key}`, remoteConfig.requests);
     record(samples, `fcp.${key}`, paintAt - launchedAt);
+    record(samples, `scriptTransferKiB.${key}`, await scriptTransferKiB(page));
 
     if (run === 'fresh' && delayMs === 0) {
       const calls = await target.checkout!.platformCalls(page, PLATFORM_CALLS);
@@ -323,6 +335,10 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
         row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, false, 0),
       );
     }
+  }
+  section("The app page's scripts over the wire, KiB (0: from the browser's cache)");
+  for (const run of ['fresh', 'later'] as const) {
+    rows.push(row(`  ${run} run, RC delay 0 ms`, `scriptTransferKiB.${run}.0`, false));
   }
   section('First contentful paint of the landing page from launch, ms');
   for (const run of ['fresh', 'later'] as const) {
