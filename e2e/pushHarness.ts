@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DeviceLogEntry } from '../simulator/deviceLog';
-import type { PushServerEvent } from '../simulator/push/pushServer';
+import type { PushServerEvent } from '../simulator/services/pushServer';
 import { defaultTemplate, type Simulator } from '../simulator/startSimulator';
 import { dataOf, entriesOf } from './simulatorHarness';
 

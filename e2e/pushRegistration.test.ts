@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PushSubscriptionServer } from '../simulator/services/pushServer';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
 import {
   consoleLines,
@@ -179,4 +184,40 @@ test('"subscribe" false: no channel, no request and no listener', async () => {
     expect([kind, entriesOf(simulator, kind)]).toEqual([kind, []]);
   }
   expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
+});
+
+test('a push server of its own origin that sends no CORS headers registers the device as a phone would reach it', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'operator-push-'));
+  const operator = new PushSubscriptionServer({
+    registrationsFile: path.join(dir, 'registrations.json'),
+  });
+  const { url, close } = await operator.listen();
+  try {
+    simulator = await startFreshDevice({
+      pushToken: FIRST_TOKEN,
+      configFile: templateWith({ baseUrl: url }),
+    });
+    await pushSetUpDone(simulator);
+    const userId = storedUserId(simulator);
+
+    expect(consoleLines(simulator, 'ui')).toContain('responseStatus: 200');
+    expect(operator.registrations()[APP_ID]?.[userId]?.body.fmcToken).toBe(FIRST_TOKEN);
+    const [request] = operator.requests();
+    const names = request!.rawHeaders.filter((_entry, index) => index % 2 === 0);
+    expect(names).toEqual([
+      'content-type',
+      'Content-Length',
+      'Host',
+      'Connection',
+      'Accept-Encoding',
+      'User-Agent',
+    ]);
+    const header = (name: string) => request!.rawHeaders[request!.rawHeaders.indexOf(name) + 1];
+    expect(header('User-Agent')).toMatch(/^okhttp\/4\./);
+    expect(header('Host')).toBe(new URL(url).host);
+    expect(header('content-type')).toBe('text/plain; charset=utf-8');
+  } finally {
+    await close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { Simulator } from '../simulator/startSimulator';
+import { CHANNEL_BINDING, UP_FRONT_GLOBAL } from '../src/hosts/simulator/protocol';
 import {
   dataOf,
   entriesOf,
@@ -267,4 +268,29 @@ describe('the system back action', () => {
       ).toEqual(['canGoBack']);
     },
   );
+});
+
+describe('the device channel', () => {
+  it('is closed to the pages the embedded browser shows, and gives them nothing of the app', async () => {
+    const replies = await frame.evaluate(async (binding) => {
+      const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
+        binding
+      ]!;
+      return Promise.all([
+        channel({ op: 'preferences.loadAll', args: null }),
+        channel({
+          op: 'preferences.write',
+          args: { key: 'userId', value: { type: 'text', value: 'x' } },
+        }),
+        channel({ op: 'device.appLife', args: { action: 'home' } }),
+      ]);
+    }, CHANNEL_BINDING);
+    expect(replies).toEqual([
+      { ok: false, error: 'preferences.loadAll is not open to this page.' },
+      { ok: false, error: 'preferences.write is not open to this page.' },
+      { ok: false, error: 'device.appLife is not open to this page.' },
+    ]);
+    expect(await frame.evaluate((global) => global in window, UP_FRONT_GLOBAL)).toBe(false);
+    expect(entriesOf(simulator, 'store-write', since)).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { DeviceLogEntry } from '../src/hosts/simulator/protocol';
-import { maskSecrets } from './push/maskSecrets';
+import { maskSecrets } from './maskSecrets';
 
 export type { DeviceLogEntry };
 

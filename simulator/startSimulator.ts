@@ -1,10 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
-import type { CameraAnswers } from '../src/hosts/simulator/protocol';
+import type { ConfigContext } from 'expo/config';
+
+import type { CameraAnswers, UpFront } from '../src/hosts/simulator/protocol';
 import type { AuthorizationStatus } from '../src/platform/messaging';
 import { DeviceLog, formatEntry } from './deviceLog';
 import { findChromium } from './device/chromium';
+import { DeviceChannel } from './device/deviceChannel';
+import { nativeHttpModule } from './device/nativeHttp';
 import { SimulatedDevice } from './device/SimulatedDevice';
 import { DeviceProfile } from './profile';
 import { bundleModule } from './services/bundleModule';
@@ -14,16 +17,16 @@ import type {
   ServiceContext,
   ServiceModule,
 } from './services/context';
-import { PushSide } from './push/pushSide';
-import type { QueuedAnswer } from './push/pushServer';
+import { PushSide } from './device/pushSide';
+import type { QueuedAnswer } from './services/pushServer';
 import { DemoSite } from './services/demoSite';
 import { deviceModule } from './services/deviceModule';
-import { LoopbackServer, readBody, sendJson } from './services/httpServer';
+import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
-import { remoteConfigModule } from './services/remoteConfigModule';
-import { RpcRouter } from './services/rpc';
+import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle, REPOSITORY } from './webBundle';
+import appConfig from '../app.config';
 
 export interface SimulatorOptions {
   /** A remote-configuration template file; the embedded default otherwise. */
@@ -33,6 +36,10 @@ export interface SimulatorOptions {
   /** The device profile's directory; its data persists across runs. */
   profileDir?: string;
   wipe?: boolean;
+  /** The device's locale, a BCP 47 tag such as "de-AT" (default "en-US"). */
+  locale?: string;
+  /** The device's time zone, an IANA name such as "Europe/Vienna" (default: this machine's). */
+  timeZone?: string;
   camera?: Partial<CameraAnswers>;
   failingLaunchSchemes?: string[];
   notificationPermission?: AuthorizationStatus;
@@ -70,6 +77,28 @@ export function defaultTemplate(): unknown {
   };
 }
 
+/** The app's id and version as the build gives them to a phone. */
+function appOfConfig(): { id: string; version: string } {
+  const config = appConfig({ config: {}, projectRoot: REPOSITORY } as ConfigContext);
+  return { id: config.android?.package ?? '', version: config.version ?? '' };
+}
+
+function checkedLocale(tag: string): string {
+  try {
+    return Intl.getCanonicalLocales(tag)[0]!;
+  } catch {
+    throw new Error(`Not a locale (a BCP 47 tag such as de-AT): ${tag}`);
+  }
+}
+
+function checkedTimeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`Not a time zone (an IANA name such as Europe/Vienna): ${name}`);
+  }
+}
+
 export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
@@ -94,6 +123,14 @@ export class Simulator {
 
   static async start(options: SimulatorOptions = {}): Promise<Simulator> {
     const chromiumPath = findChromium(options.chromiumPath);
+    // Before anything is wiped or started: a template that cannot be used stops the start.
+    const template = loadTemplate(
+      options.configFile ?? null,
+      defaultTemplate(),
+      options.landingUrl ?? null,
+    );
+    const locale = checkedLocale(options.locale ?? 'en-US');
+    const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', 'default'),
       options.wipe === true,
@@ -115,16 +152,10 @@ export class Simulator {
         delayMs: options.remoteConfigDelayMs ?? 0,
         failure: options.remoteConfigFailure ?? null,
       },
+      locale,
+      timeZone,
+      app: appOfConfig(),
     };
-    const template = options.configFile
-      ? JSON.parse(fs.readFileSync(options.configFile, 'utf8'))
-      : defaultTemplate();
-    if (options.landingUrl !== undefined && options.landingUrl !== null) {
-      template.parameters = {
-        ...template.parameters,
-        url: { defaultValue: { value: options.landingUrl } },
-      };
-    }
 
     // The same addresses as last time where they are free, so that the browser's cookies and
     // storage, which belong to an origin, and stored addresses stay valid across runs.
@@ -153,28 +184,28 @@ export class Simulator {
           .join(services.origin),
     };
     const push = new PushSide(context, options.pushAnswers);
-    const rpc = new RpcRouter();
-    services.add({
-      method: 'POST',
-      path: '/api/rpc',
-      async handle(request, response) {
-        sendJson(response, 200, await rpc.handle(JSON.parse(await readBody(request))));
-      },
-    });
+    const channel = new DeviceChannel(() => services.origin);
     const modules = [
       telemetryModule(context),
       preferencesModule(context),
       remoteConfigModule(context, () => template),
       deviceModule(context),
       push.module(),
+      nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),
     ];
     for (const module of modules) {
-      if (module.rpc) rpc.register(module.rpc);
+      if (module.operations) channel.register(module.operations);
       if (module.routes) services.add(...module.routes);
     }
+    // Read when a realm's page is created, so that it holds what is stored at that moment.
+    const upFront = (): UpFront =>
+      Object.assign(
+        { settings: settings.build, preferences: {}, remoteConfigActive: {} },
+        ...modules.map((module) => module.upFront?.() ?? {}),
+      ) as UpFront;
     log.append('services', 'services-up', {
       services: services.origin,
       demoSite: demoSite.origin,
@@ -191,6 +222,10 @@ export class Simulator {
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,
+        channel,
+        upFront,
+        locale,
+        timeZone,
         allowInternet: options.allowInternet,
       });
     } catch (error) {
@@ -198,7 +233,7 @@ export class Simulator {
       throw error;
     }
     try {
-      await push.attach(device, services.origin);
+      await push.attach(device, services.origin, channel, upFront);
     } catch (error) {
       await device.close();
       await Promise.all([services.close(), demoSite.stop()]);

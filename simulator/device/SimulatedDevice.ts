@@ -3,15 +3,12 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
+import type { BrowserCallbackName, UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
-import {
-  APP_GLOBAL,
-  BROWSER_BINDING,
-  type BrowserOpCall,
-} from '../../src/hosts/simulator/protocol';
 import { chromiumArgs } from './chromium';
+import type { DeviceChannel, FrameCaller } from './deviceChannel';
 import { FrameBrowser, isLoopback } from './frameBrowser';
-import { FRAME_BINDING, frameHooksScript } from './frameHooks';
+import { frameHooksScript } from './frameHooks';
 
 export interface DeviceOptions {
   chromiumPath: string;
@@ -21,6 +18,12 @@ export interface DeviceOptions {
   appUrl: string;
   headless: boolean;
   log: DeviceLog;
+  channel: DeviceChannel;
+  /** What the app's realm is given with its page, read when the page is created. */
+  upFront: () => UpFront;
+  /** What the browser gives the pages: a BCP 47 locale and an IANA time zone (null: this machine's). */
+  locale: string;
+  timeZone: string | null;
   allowInternet?: boolean;
   viewport?: { width: number; height: number };
 }
@@ -56,10 +59,13 @@ export class SimulatedDevice {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      locale: 'en-US',
+      locale: options.locale,
+      ...(options.timeZone === null ? {} : { timezoneId: options.timeZone }),
       permissions: ['camera', 'microphone'],
     });
+    await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
+    options.channel.adopt(page, 'ui');
     const device = new SimulatedDevice(context, page, options);
     await device.wire();
     await device.launchApp();
@@ -82,27 +88,31 @@ export class SimulatedDevice {
       log: (kind: string, data: unknown) => this.record(kind, data),
       back: (source: string) => this.back(source),
     };
-    await page.exposeBinding(BROWSER_BINDING, async (_source, call: BrowserOpCall) => {
-      if (call.op === 'attach') {
-        const element = await page.$(`iframe[data-simulator-browser="${call.viewId}"]`);
+    const { channel } = this.options;
+    channel.register({
+      'browser.attach': async ({ viewId, settings }) => {
+        const element = await page.$(`iframe[data-simulator-browser="${viewId}"]`);
         const frame = await element?.contentFrame();
-        if (!frame) throw new Error(`No frame for browser view ${call.viewId}.`);
-        this.browsers.set(call.viewId, new FrameBrowser(call.viewId, frame, host));
-        this.record('browser-created', { viewId: call.viewId, ...(call.args[0] as object) });
-        return null;
-      }
-      const browser = this.browsers.get(call.viewId);
-      if (browser === undefined) throw new Error(`No browser view ${call.viewId}.`);
-      if (call.op === 'detach') {
-        this.browsers.delete(call.viewId);
-        return null;
-      }
-      return browser.operate(call);
-    });
-    await page.exposeBinding(FRAME_BINDING, async (source, event) => {
-      const browser = this.browserOf(source.frame);
-      if (browser === undefined || source.frame !== browser.frame) return null;
-      return browser.frameEvent(event);
+        if (!frame) throw new Error(`No frame for browser view ${viewId}.`);
+        const callback = (id: number, name: BrowserCallbackName, args: unknown[]) =>
+          channel.callPage(page, 'browser.callback', { viewId: id, name, args }, null);
+        this.browsers.set(viewId, new FrameBrowser(viewId, frame, { ...host, callback }));
+        this.record('browser-created', { viewId, settings });
+      },
+      'browser.detach': ({ viewId }) => {
+        this.browsers.delete(viewId);
+      },
+      'browser.operate': ({ viewId, op, args }) => {
+        const browser = this.browsers.get(viewId);
+        if (browser === undefined) throw new Error(`No browser view ${viewId}.`);
+        return browser.operate(op, args);
+      },
+      'frame.event': (event, caller) => {
+        const { frame } = caller as FrameCaller;
+        const browser = this.browserOf(frame);
+        if (browser === undefined || frame !== browser.frame) return null;
+        return browser.frameEvent(event);
+      },
     });
     await page.addInitScript({ content: frameHooksScript() });
 
@@ -196,6 +206,7 @@ export class SimulatedDevice {
   /** Starts the app afresh: a new page is a new JavaScript realm, as a new process is. */
   async launchApp(): Promise<void> {
     this.record('app-launch', { url: this.options.appUrl });
+    await this.options.channel.giveUpFront(this.page, this.options.upFront());
     await this.page.goto(this.options.appUrl, { waitUntil: 'domcontentloaded' });
   }
 
@@ -207,15 +218,7 @@ export class SimulatedDevice {
   /** The system back action. Gives whether the app handled it (false: the app would close). */
   async back(source = 'gesture'): Promise<boolean> {
     this.record('system-back', { source });
-    return this.page.evaluate(
-      ([global, from]) => {
-        const app = (
-          window as unknown as Record<string, { back(source: string): boolean } | undefined>
-        )[global];
-        return app === undefined ? false : app.back(from);
-      },
-      [APP_GLOBAL, source] as const,
-    );
+    return this.options.channel.callPage(this.page, 'app.back', { source }, false);
   }
 
   /** The back key of the device, pressed on whatever has the focus. */

@@ -1,14 +1,19 @@
 import type { Frame, Page, Request, Response, Route } from 'playwright-core';
 
 import type { LoadError, ResourceRequest, ResourceResponse } from '../../src/platform/browser';
-import type { BrowserCallbackName, BrowserOpCall } from '../../src/hosts/simulator/protocol';
-import { VIEWS_GLOBAL } from '../../src/hosts/simulator/protocol';
+import type {
+  BrowserCallbackName,
+  BrowserOp,
+  FrameEvent,
+} from '../../src/hosts/simulator/protocol';
 
 export interface BrowserHost {
   page: Page;
   allowInternet: boolean;
   log(kind: string, data: unknown): void;
   back(source: string): Promise<boolean>;
+  /** Calls a callback of the app's browser view in the app's realm. */
+  callback(viewId: number, name: BrowserCallbackName, args: unknown[]): Promise<unknown>;
 }
 
 type HistoryMove = 'push' | 'replace' | 'back' | 'forward' | 'reload';
@@ -197,10 +202,10 @@ export class FrameBrowser {
 
   // ---- operations of the controller ----
 
-  async operate(call: BrowserOpCall): Promise<unknown> {
-    const [first, second] = call.args as [unknown, unknown];
-    this.host.log('browser-operation', { viewId: this.viewId, op: call.op, args: call.args });
-    switch (call.op) {
+  async operate(op: BrowserOp, args: unknown[]): Promise<unknown> {
+    const [first, second] = args as [unknown, unknown];
+    this.host.log('browser-operation', { viewId: this.viewId, op, args });
+    switch (op) {
       case 'canGoBack':
         return this.index > 0;
       case 'goBack':
@@ -472,7 +477,7 @@ export class FrameBrowser {
   }
 
   /** Something a page of the frame reported through the frame hooks. */
-  async frameEvent(event: { type: string; [key: string]: unknown }): Promise<unknown> {
+  async frameEvent(event: FrameEvent): Promise<unknown> {
     switch (event.type) {
       case 'navigate': {
         const url = String(event.url);
@@ -498,7 +503,7 @@ export class FrameBrowser {
         return decision;
       }
       case 'permission': {
-        const request = { origin: String(event.origin), resources: event.resources as string[] };
+        const request = { origin: String(event.origin), resources: [...event.resources] };
         const answer = (await this.deliver('onPermissionRequest', [request])) as {
           action?: string;
         } | null;
@@ -531,27 +536,13 @@ export class FrameBrowser {
     } else {
       this.host.log('browser-progress', { viewId: this.viewId, progress: args[0] });
     }
-    return this.host.page
-      .evaluate(
-        ([views, id, callback, callbackArgs]) => {
-          const registry = (
-            window as unknown as Record<
-              string,
-              Record<number, { dispatch: (n: string, a: unknown[]) => unknown }>
-            >
-          )[views];
-          const view = registry?.[id];
-          return view === undefined ? null : view.dispatch(callback, callbackArgs);
-        },
-        [VIEWS_GLOBAL, this.viewId, name, args] as const,
-      )
-      .catch((error: unknown) => {
-        this.host.log('browser-callback-failed', {
-          viewId: this.viewId,
-          name,
-          error: String(error),
-        });
-        return null;
+    return this.host.callback(this.viewId, name, args).catch((error: unknown) => {
+      this.host.log('browser-callback-failed', {
+        viewId: this.viewId,
+        name,
+        error: String(error),
       });
+      return null;
+    });
   }
 }

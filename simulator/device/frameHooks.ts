@@ -1,16 +1,18 @@
+import { CHANNEL_BINDING } from '../../src/hosts/simulator/protocol';
+
 /**
  * Runs in every page the embedded browser shows (not in the app's own page). Hands the device
- * runner what it cannot see from outside: taps on links of schemes the browser would not fetch,
- * media requests, window opening and the back key.
+ * runner what it cannot see from outside, through the device's channel: taps on links of schemes
+ * the browser would not fetch, media requests, window opening and the back key.
  */
-export const FRAME_BINDING = '__simulatorFrame';
-
 export function frameHooksScript(): string {
   return `(() => {
   if (window === window.top) return;
-  const report = (event) => {
-    const binding = window.${FRAME_BINDING};
-    return typeof binding === 'function' ? binding(event) : Promise.resolve(null);
+  const report = async (event) => {
+    const binding = window.${CHANNEL_BINDING};
+    if (typeof binding !== 'function') return null;
+    const reply = await binding({ op: 'frame.event', args: event });
+    return reply.ok ? reply.value : null;
   };
   const fetched = /^(https?|javascript|blob):/i;
   window.addEventListener('click', (event) => {

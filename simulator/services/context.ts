@@ -1,10 +1,15 @@
 import type { AuthorizationStatus } from '../../src/platform/messaging';
 import type { BuildSettings } from '../../src/platform/Platform';
-import type { CameraAnswers } from '../../src/hosts/simulator/protocol';
+import type {
+  ArgsOf,
+  CameraAnswers,
+  RealmOperation,
+  ResultOf,
+  UpFront,
+} from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import type { DeviceProfile } from '../profile';
 import type { Route } from './httpServer';
-import type { RpcHandler } from './rpc';
 
 export type RemoteConfigFailure = 'unreachable' | 'error' | null;
 
@@ -18,6 +23,11 @@ export interface DeviceSettings {
   /** null gives a token made up once per device profile. */
   pushToken: string | null;
   remoteConfig: { delayMs: number; failure: RemoteConfigFailure };
+  /** The device's locale as a BCP 47 tag ("de-AT"), and its IANA time zone (null: this machine's). */
+  locale: string;
+  timeZone: string | null;
+  /** The app as the device knows it: its application id and version name. */
+  app: { id: string; version: string };
 }
 
 export interface ServiceContext {
@@ -28,8 +38,26 @@ export interface ServiceContext {
   expand(text: string): string;
 }
 
+/** Who made a call: the realm, named by the page it came from, and its execution context. */
+export interface Caller {
+  realm: string;
+  context: string;
+}
+
+export type OperationHandler<N extends RealmOperation> = (
+  args: ArgsOf<N>,
+  caller: Caller,
+) => ResultOf<N> | Promise<ResultOf<N>>;
+
+export type OperationHandlers = { [N in RealmOperation]?: OperationHandler<N> };
+
+/** A failure the caller sees as the platform component's own error text. */
+export class OperationFailure extends Error {}
+
 /** One piece of the services: HTTP routes, operations that realms call, or both. */
 export interface ServiceModule {
   routes?: Route[];
-  rpc?: Record<string, RpcHandler>;
+  operations?: OperationHandlers;
+  /** What a realm is given with its page instead of asking for it at start-up. */
+  upFront?: () => Partial<UpFront>;
 }

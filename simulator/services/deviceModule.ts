@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 
 import type { NotificationChannel } from '../../src/platform/notifications';
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
-import type { ServiceContext, ServiceModule } from './context';
-import { RpcFailure } from './rpc';
+import { OperationFailure, type ServiceContext, type ServiceModule } from './context';
 
 const CHANNELS = 'channels.json';
 const MESSAGING = 'messaging.json';
@@ -23,14 +22,17 @@ export function deviceModule(context: ServiceContext): ServiceModule {
   };
 
   return {
-    rpc: {
+    upFront: () => ({ settings: settings.build }),
+    operations: {
       'build.settings': () => settings.build,
 
       'urlLauncher.launch': ({ url, mode }, caller) => {
         const scheme = String(url).split(':')[0]!.toLowerCase();
         if (settings.failingLaunchSchemes.includes(scheme)) {
           log.append(caller.context, 'hand-off', { url, mode, launched: false });
-          throw new RpcFailure(`Could not open URL '${url}': No Activity found to handle Intent`);
+          throw new OperationFailure(
+            `Could not open URL '${url}': No Activity found to handle Intent`,
+          );
         }
         log.append(caller.context, 'hand-off', { url, mode, launched: true });
       },

@@ -1,6 +1,5 @@
 import type { StoredValue } from '../../src/platform/preferences';
-import type { ServiceContext, ServiceModule } from './context';
-import { RpcFailure } from './rpc';
+import { OperationFailure, type ServiceContext, type ServiceModule } from './context';
 
 const FILE = 'preferences.json';
 
@@ -23,7 +22,8 @@ function isStoredValue(value: unknown): value is StoredValue {
 export function preferencesModule({ log, profile }: ServiceContext): ServiceModule {
   const disk = (): Record<string, StoredValue> => profile.readJson(FILE, {});
   return {
-    rpc: {
+    upFront: () => ({ preferences: disk() }),
+    operations: {
       'preferences.loadAll': (_args, caller) => {
         const values = disk();
         log.append(caller.context, 'store-open', { keys: Object.keys(values) });
@@ -31,7 +31,8 @@ export function preferencesModule({ log, profile }: ServiceContext): ServiceModu
       },
       'preferences.read': ({ key }) => disk()[String(key)] ?? null,
       'preferences.write': ({ key, value }, caller) => {
-        if (!isStoredValue(value)) throw new RpcFailure(`Cannot store ${JSON.stringify(value)}.`);
+        if (!isStoredValue(value))
+          throw new OperationFailure(`Cannot store ${JSON.stringify(value)}.`);
         const values = disk();
         values[String(key)] = value;
         profile.writeJson(FILE, values);

@@ -21,7 +21,7 @@ export function telemetryModule(context: ServiceContext): ServiceModule {
   };
 
   return {
-    rpc: {
+    operations: {
       'log.append': ({ kind, data }, caller) => {
         log.append(caller.context, String(kind), data);
       },

@@ -9,76 +9,52 @@ import {
   type EmbeddedBrowser,
   type LoadDataRequest,
 } from '../../platform/browser';
-import { PlatformError } from '../../platform/errors';
-import type { ServicesBridge } from './bridge';
-import {
-  BROWSER_BINDING,
-  VIEWS_GLOBAL,
-  type BrowserCallbackName,
-  type BrowserOp,
-  type BrowserOpCall,
-} from './protocol';
-
-type BrowserBinding = (call: BrowserOpCall) => Promise<unknown>;
+import type { Channel } from './channel';
+import type { BrowserCallbackName, BrowserOp } from './protocol';
 
 interface MountedView {
   dispatch(name: BrowserCallbackName, args: unknown[]): unknown;
 }
 
-type SimulatorWindow = Window & {
-  [BROWSER_BINDING]?: BrowserBinding;
-  [VIEWS_GLOBAL]?: Record<number, MountedView>;
-};
-
-const simulatorWindow = (): SimulatorWindow => window as SimulatorWindow;
-
-async function callRunner(viewId: number, op: BrowserOp, args: unknown[] = []): Promise<unknown> {
-  const binding = simulatorWindow()[BROWSER_BINDING];
-  if (typeof binding !== 'function') {
-    throw new PlatformError(
-      'browser',
-      'No device runner drives this page: start it with npm start.',
-    );
-  }
-  try {
-    return await binding({ viewId, op, args });
-  } catch (error) {
-    throw PlatformError.from('browser', error);
-  }
-}
-
 /** The runner carries the frame's history and state; the controller only forwards to it. */
 class IframeController implements BrowserController {
-  constructor(private readonly viewId: number) {}
+  constructor(
+    private readonly channel: Channel,
+    private readonly viewId: number,
+  ) {}
+
+  private operate(op: BrowserOp, args: unknown[] = []): Promise<unknown> {
+    return this.channel.call('browser.operate', { viewId: this.viewId, op, args });
+  }
 
   async goBack(): Promise<void> {
-    await callRunner(this.viewId, 'goBack');
+    await this.operate('goBack');
   }
 
   async canGoBack(): Promise<boolean | null> {
-    const answer = await callRunner(this.viewId, 'canGoBack');
+    const answer = await this.operate('canGoBack');
     return typeof answer === 'boolean' ? answer : null;
   }
 
   async goForward(): Promise<void> {
-    await callRunner(this.viewId, 'goForward');
+    await this.operate('goForward');
   }
 
   async reload(): Promise<void> {
-    await callRunner(this.viewId, 'reload');
+    await this.operate('reload');
   }
 
   async loadUrl(url: string): Promise<void> {
-    await callRunner(this.viewId, 'loadUrl', [url]);
+    await this.operate('loadUrl', [url]);
   }
 
   async getUrl(): Promise<string | null> {
-    const answer = await callRunner(this.viewId, 'getUrl');
+    const answer = await this.operate('getUrl');
     return typeof answer === 'string' ? answer : null;
   }
 
   async loadData(request: LoadDataRequest): Promise<void> {
-    await callRunner(this.viewId, 'loadData', [request]);
+    await this.operate('loadData', [request]);
   }
 }
 
@@ -113,7 +89,15 @@ let nextViewId = 1;
 const FRAME_ALLOW = 'camera *; microphone *; autoplay *; fullscreen *; geolocation *';
 
 /** The embedded browser of the simulator: an iframe that the device runner steers. */
-export function createIframeBrowser(bridge: ServicesBridge): EmbeddedBrowser {
+export function createIframeBrowser(channel: Channel): EmbeddedBrowser {
+  const views = new Map<number, MountedView>();
+  channel.serve({
+    'browser.callback': ({ viewId, name, args }) => {
+      const view = views.get(viewId);
+      return view === undefined ? null : view.dispatch(name, args);
+    },
+  });
+
   function IframeBrowserView(props: BrowserViewProps): ReactElement {
     const latest = useRef(props);
     latest.current = props;
@@ -122,29 +106,33 @@ export function createIframeBrowser(bridge: ServicesBridge): EmbeddedBrowser {
 
     useEffect(() => {
       const id = viewId.current;
-      const controller = new IframeController(id);
-      const views = (simulatorWindow()[VIEWS_GLOBAL] ??= {});
-      views[id] = {
+      const controller = new IframeController(channel, id);
+      views.set(id, {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
-      };
+      });
       let detached = false;
       void (async () => {
         try {
-          await callRunner(id, 'attach', [
-            { settings: describeSettings(latest.current.initialSettings) },
-          ]);
+          await channel.call('browser.attach', {
+            viewId: id,
+            settings: describeSettings(latest.current.initialSettings),
+          });
           if (detached) return;
           latest.current.callbacks.onBrowserCreated(controller);
-          await callRunner(id, 'loadUrl', [latest.current.initialUrl, { initial: true }]);
+          await channel.call('browser.operate', {
+            viewId: id,
+            op: 'loadUrl',
+            args: [latest.current.initialUrl, { initial: true }],
+          });
         } catch (error) {
-          bridge.emit('browser-failure', { viewId: id, error: String(error) });
+          channel.emit('browser-failure', { viewId: id, error: String(error) });
         }
       })();
       return () => {
         detached = true;
-        delete views[id];
-        callRunner(id, 'detach').catch(() => undefined);
+        views.delete(id);
+        channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
     }, []);
 

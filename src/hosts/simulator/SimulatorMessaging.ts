@@ -7,9 +7,8 @@ import type {
   PushMessagingClient,
   Unsubscribe,
 } from '../../platform/messaging';
-import type { ServicesBridge } from './bridge';
-
-export type MessageDelivery = 'foreground' | 'opened' | 'background';
+import type { Channel } from './channel';
+import type { MessageDelivery } from './protocol';
 
 /**
  * The push-messaging client of one realm. The token, the permission answer and the initial
@@ -20,23 +19,23 @@ export class SimulatorMessaging implements PushMessagingClient {
   private readonly foreground = new Set<PushMessageListener>();
   private readonly opened = new Set<PushMessageListener>();
 
-  constructor(private readonly bridge: ServicesBridge) {}
+  constructor(private readonly channel: Channel) {}
 
   requestPermission(request: NotificationPermissionRequest): Promise<AuthorizationStatus> {
-    return this.bridge.call('messaging', 'messaging.requestPermission', { request });
+    return this.channel.call('messaging.requestPermission', { request });
   }
 
   getToken(): Promise<string | null> {
-    return this.bridge.call('messaging', 'messaging.getToken');
+    return this.channel.call('messaging.getToken', null);
   }
 
   setDeliveryMetricsExportToBigQuery(enabled: boolean): Promise<void> {
-    return this.bridge.call('messaging', 'messaging.deliveryMetricsExport', { enabled });
+    return this.channel.call('messaging.deliveryMetricsExport', { enabled });
   }
 
   setBackgroundMessageHandler(handler: PushMessageHandler): void {
     this.backgroundHandler = handler;
-    this.bridge.emit('messaging-handler', { kind: 'background', registered: true });
+    this.channel.emit('messaging-handler', { kind: 'background', registered: true });
   }
 
   onMessage(listener: PushMessageListener): Unsubscribe {
@@ -48,7 +47,7 @@ export class SimulatorMessaging implements PushMessagingClient {
   }
 
   getInitialNotification(): Promise<PushMessage | null> {
-    return this.bridge.call('messaging', 'messaging.initialNotification');
+    return this.channel.call('messaging.initialNotification', null);
   }
 
   /** Hands a message to this realm's handler or listeners; says how many received it. */
@@ -69,9 +68,10 @@ export class SimulatorMessaging implements PushMessagingClient {
     listener: PushMessageListener,
   ): Unsubscribe {
     set.add(listener);
-    this.bridge.emit('messaging-listener', { kind, registered: true });
+    this.channel.emit('messaging-listener', { kind, registered: true });
     return () => {
-      if (set.delete(listener)) this.bridge.emit('messaging-listener', { kind, registered: false });
+      if (set.delete(listener))
+        this.channel.emit('messaging-listener', { kind, registered: false });
     };
   }
 }

@@ -1,12 +1,12 @@
 import type { BackActionListener, ToolkitErrorCallback, UiToolkit } from '../../platform/toolkit';
-import type { ServicesBridge } from './bridge';
+import type { Channel } from './channel';
 
 /** The toolkit of a browser page: the window's uncaught errors and a simulated back action. */
 export class SimulatorToolkit implements UiToolkit {
   private callback: ToolkitErrorCallback = (error) => console.error(error);
   private readonly backListeners: BackActionListener[] = [];
 
-  constructor(private readonly bridge: ServicesBridge) {
+  constructor(private readonly channel: Channel) {
     if (typeof window !== 'undefined') {
       // As React Native's global handler does, errors that escape to the event loop go to the
       // callback as fatal ones; rejected promises are left alone.
@@ -44,7 +44,7 @@ export class SimulatorToolkit implements UiToolkit {
         break;
       }
     }
-    this.bridge.emit('back-action', {
+    this.channel.emit('back-action', {
       source,
       handled,
       outcome: handled ? 'kept open' : 'the app would close',

@@ -1,6 +1,4 @@
-/** The query parameter that makes a page of the bundle the background realm instead of the app. */
-export const REALM_PARAMETER = 'realm';
-export const BACKGROUND_REALM = 'background';
+import { BACKGROUND_REALM, REALM_PARAMETER } from './protocol';
 
 export function isBackgroundRealm(): boolean {
   if (typeof location === 'undefined') return false;

@@ -1,9 +1,9 @@
-import type { BuildSettings, Platform } from '../../platform/Platform';
-import type { ServicesBridge } from './bridge';
+import type { Platform } from '../../platform/Platform';
+import type { Channel } from './channel';
 import {
   createDebugConsole,
   createDeviceFacts,
-  createLoggedHttpClient,
+  createChannelHttpClient,
   createNotificationService,
   createPermissionService,
   createPreferenceBackend,
@@ -24,27 +24,27 @@ export interface SimulatorPlatform extends Platform {
   messaging: SimulatorMessaging;
 }
 
-/** Every adapter of one realm, talking to the services through the realm's bridge. */
-export async function createSimulatorPlatform(bridge: ServicesBridge): Promise<SimulatorPlatform> {
+/** Every adapter of one realm, reaching the device through the realm's channel. */
+export async function createSimulatorPlatform(channel: Channel): Promise<SimulatorPlatform> {
   const [settings, remoteConfig] = await Promise.all([
-    bridge.call<BuildSettings>('build', 'build.settings'),
-    SimulatorRemoteConfig.open(bridge),
+    channel.upFront?.settings ?? channel.call('build.settings', null),
+    SimulatorRemoteConfig.open(channel),
   ]);
   return {
     settings,
-    toolkit: new SimulatorToolkit(bridge),
-    firebase: createFirebaseCore(bridge),
+    toolkit: new SimulatorToolkit(channel),
+    firebase: createFirebaseCore(channel),
     remoteConfig,
-    messaging: new SimulatorMessaging(bridge),
-    crashReporter: createCrashReporter(bridge),
-    analytics: createAnalyticsClient(bridge),
-    notifications: createNotificationService(bridge),
-    browser: createIframeBrowser(bridge),
-    urlLauncher: createUrlLauncher(bridge),
-    permissions: createPermissionService(bridge),
-    preferences: createPreferenceBackend(bridge),
-    http: createLoggedHttpClient(bridge),
+    messaging: new SimulatorMessaging(channel),
+    crashReporter: createCrashReporter(channel),
+    analytics: createAnalyticsClient(channel),
+    notifications: createNotificationService(channel),
+    browser: createIframeBrowser(channel),
+    urlLauncher: createUrlLauncher(channel),
+    permissions: createPermissionService(channel),
+    preferences: createPreferenceBackend(channel),
+    http: createChannelHttpClient(channel),
     device: createDeviceFacts(),
-    console: createDebugConsole(bridge),
+    console: createDebugConsole(channel),
   };
 }

@@ -2,78 +2,79 @@ import type { DebugConsole } from '../../platform/debugConsole';
 import type { DeviceFacts } from '../../platform/device';
 import type { HttpClient, HttpConnection } from '../../platform/http';
 import type { LocalNotificationService, NotificationChannel } from '../../platform/notifications';
-import type { Permission, PermissionService, PermissionStatus } from '../../platform/permissions';
-import type { PreferenceBackend, StoredValue } from '../../platform/preferences';
+import type { Permission, PermissionService } from '../../platform/permissions';
+import type { PreferenceBackend } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import { createFetchHttpClient } from '../shared/fetchHttpClient';
-import type { ServicesBridge } from './bridge';
+import { PlatformError } from '../../platform/errors';
+import { androidLocaleName } from './androidLocale';
+import type { Channel } from './channel';
 
-/** The device's preference file, kept by the services; each realm loads its own copy. */
-export function createPreferenceBackend(bridge: ServicesBridge): PreferenceBackend {
+/**
+ * The device's preference file, kept by Node; each realm loads its own copy. A realm the runner
+ * created was given the file's contents with its page, so opening the store costs no call.
+ */
+export function createPreferenceBackend(channel: Channel): PreferenceBackend {
+  let given = channel.upFront?.preferences ?? null;
   return {
     async loadAll() {
-      const values = await bridge.call<Record<string, StoredValue>>(
-        'preferences',
-        'preferences.loadAll',
-      );
+      let values = given;
+      given = null;
+      if (values === null) values = await channel.call('preferences.loadAll', null);
+      else channel.emit('store-open', { keys: Object.keys(values) });
       return new Map(Object.entries(values));
     },
     async readStored(key) {
-      const value = await bridge.call<StoredValue | null>('preferences', 'preferences.read', {
-        key,
-      });
+      const value = await channel.call('preferences.read', { key });
       return value ?? undefined;
     },
-    write: (key, value) => bridge.call('preferences', 'preferences.write', { key, value }),
+    write: (key, value) => channel.call('preferences.write', { key, value }),
   };
 }
 
-export function createUrlLauncher(bridge: ServicesBridge): UrlLauncher {
+export function createUrlLauncher(channel: Channel): UrlLauncher {
   return {
-    launchUrl: (url, mode) => bridge.call('urlLauncher', 'urlLauncher.launch', { url, mode }),
+    launchUrl: (url, mode) => channel.call('urlLauncher.launch', { url, mode }),
   };
 }
 
-export function createPermissionService(bridge: ServicesBridge): PermissionService {
+export function createPermissionService(channel: Channel): PermissionService {
   return {
-    status: (permission: Permission) =>
-      bridge.call<PermissionStatus>('permissions', 'permissions.status', { permission }),
+    status: (permission: Permission) => channel.call('permissions.status', { permission }),
     request: (permissions: readonly Permission[]) =>
-      bridge.call<Partial<Record<Permission, PermissionStatus>>>(
-        'permissions',
-        'permissions.request',
-        { permissions },
-      ),
-    openAppSettings: () => bridge.call<boolean>('permissions', 'permissions.openAppSettings'),
+      channel.call('permissions.request', { permissions: [...permissions] }),
+    openAppSettings: () => channel.call('permissions.openAppSettings', null),
   };
 }
 
-export function createNotificationService(bridge: ServicesBridge): LocalNotificationService {
+export function createNotificationService(channel: Channel): LocalNotificationService {
   const support = {
-    createChannel: (channel: NotificationChannel) =>
-      bridge.call<void>('notifications', 'notifications.createChannel', { channel }),
+    createChannel: (definition: NotificationChannel) =>
+      channel.call('notifications.createChannel', { channel: definition }),
   };
   return { getChannelSupport: () => support };
 }
 
-/** The shared fetch client, with every request and its outcome written to the device log. */
-export function createLoggedHttpClient(bridge: ServicesBridge): HttpClient {
-  const inner = createFetchHttpClient();
+let nextConnection = 1;
+
+/**
+ * The app's HTTP goes out from Node, as a phone's native client sends it: no CORS, none of the
+ * browser's own headers, no cookies. Node writes each request and its outcome to the device log.
+ */
+export function createChannelHttpClient(channel: Channel): HttpClient {
   return {
     open(): HttpConnection {
-      const connection = inner.open();
+      const connection = nextConnection++;
+      let closed = false;
       return {
         async post(url, body, headers) {
-          try {
-            const response = await connection.post(url, body, headers);
-            bridge.emit('http-request', { method: 'POST', url, status: response.status });
-            return response;
-          } catch (error) {
-            bridge.emit('http-request', { method: 'POST', url, error: String(error) });
-            throw error;
-          }
+          if (closed) throw new PlatformError('http', 'java.io.IOException: Canceled');
+          return channel.call('http.post', { connection, url, body, headers: { ...headers } });
         },
-        close: () => connection.close(),
+        close() {
+          if (closed) return;
+          closed = true;
+          channel.call('http.close', { connection }).catch(() => undefined);
+        },
       };
     },
   };
@@ -81,21 +82,19 @@ export function createLoggedHttpClient(bridge: ServicesBridge): HttpClient {
 
 export function createDeviceFacts(): DeviceFacts {
   return {
-    localeName() {
-      const [language = 'en', region] = (navigator.language || 'en-US').split('-');
-      return region === undefined ? language : `${language}_${region.toUpperCase()}`;
-    },
+    // The browser has the device's locale: the runner sets it for the whole device.
+    localeName: () => androidLocaleName(navigator.language || 'en-US'),
     timeZoneOffsetMicros: () => -new Date().getTimezoneOffset() * 60_000_000,
     nowMicros: () => Date.now() * 1000,
     secureRandomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
   };
 }
 
-export function createDebugConsole(bridge: ServicesBridge): DebugConsole {
+export function createDebugConsole(channel: Channel): DebugConsole {
   return {
     writeLine(line) {
       console.log(line);
-      bridge.emit('console', { line });
+      channel.emit('console', { line });
     },
   };
 }

@@ -1,22 +1,37 @@
 /**
- * What passes between the simulator's in-page adapters, its Node services and its device runner.
- * Plain data only: it crosses HTTP and Playwright's bindings as JSON.
+ * The one channel between the simulator's pages and Node: a Playwright binding that carries the
+ * operations of the tables below, and one dispatcher in each realm through which Node calls the
+ * page. Every name the two sides share is here. Plain data only: it crosses the binding as JSON.
  */
+import type {
+  AuthorizationStatus,
+  NotificationPermissionRequest,
+  PushMessage,
+} from '../../platform/messaging';
+import type { NotificationChannel } from '../../platform/notifications';
+import type { Permission, PermissionStatus } from '../../platform/permissions';
+import type { BuildSettings } from '../../platform/Platform';
+import type { StoredValue } from '../../platform/preferences';
+import type { RemoteConfigSettings } from '../../platform/remoteConfig';
+
+/** The binding every page of the device context calls; only Node answers it. */
+export const CHANNEL_BINDING = '__simulatorChannel';
+/** The realm's dispatcher of the operations Node calls in the page. */
+export const PAGE_DISPATCHER = '__simulatorPage';
+/** What the runner gives a realm when it creates its page, so start-up needs no call for it. */
+export const UP_FRONT_GLOBAL = '__simulatorUpFront';
+
+/** The query parameter that makes a page of the bundle the background realm instead of the app. */
+export const REALM_PARAMETER = 'realm';
+export const BACKGROUND_REALM = 'background';
 
 /** The execution context of a realm: the app's page, or a realm of its own for background work. */
 export type ExecutionContextName = 'ui' | 'background' | (string & {});
 
-export interface RpcRequest {
-  /** One id per JavaScript realm; a reloaded page is a new realm. */
-  realm: string;
-  context: ExecutionContextName;
-  /** Counts the realm's calls, so the services handle them in the order they were made. */
-  seq: number;
-  op: string;
-  args: unknown;
+interface Op<Args, Result> {
+  args: Args;
+  result: Result;
 }
-
-export type RpcReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** One line of the device log. */
 export interface DeviceLogEntry {
@@ -26,33 +41,29 @@ export interface DeviceLogEntry {
   data: unknown;
 }
 
-/** Where the in-page adapters find the services; the page's own origin unless told otherwise. */
-export const SERVICES_GLOBAL = '__simulatorServices';
+export interface CameraAnswers {
+  /** What a status check gives before any request. */
+  status: string;
+  /** What a request answers; "none" leaves the camera out of the answer. */
+  request: string;
+  /** The status once the settings page was opened. */
+  afterSettings: string;
+}
 
-/** Bindings the device runner exposes to the app's page. */
-export const BROWSER_BINDING = '__simulatorBrowser';
-export const DEVICE_BINDING = '__simulatorDevice';
-/** Registry of mounted browser views, through which the runner delivers callbacks. */
-export const VIEWS_GLOBAL = '__simulatorBrowserViews';
-/** Functions of the app's page the runner calls, such as the system back action. */
-export const APP_GLOBAL = '__simulatorApp';
+export interface RemoteConfigActivation {
+  activated: boolean;
+  active: Record<string, string>;
+}
+
+/** Given to a realm at page creation: what its start-up would otherwise ask for one by one. */
+export interface UpFront {
+  settings: BuildSettings;
+  preferences: Record<string, StoredValue>;
+  remoteConfigActive: Record<string, string>;
+}
 
 export type BrowserOp =
-  | 'attach'
-  | 'detach'
-  | 'goBack'
-  | 'canGoBack'
-  | 'goForward'
-  | 'reload'
-  | 'loadUrl'
-  | 'getUrl'
-  | 'loadData';
-
-export interface BrowserOpCall {
-  viewId: number;
-  op: BrowserOp;
-  args: unknown[];
-}
+  'goBack' | 'canGoBack' | 'goForward' | 'reload' | 'loadUrl' | 'getUrl' | 'loadData';
 
 /** Names of the browser callbacks the runner may deliver to a view. */
 export type BrowserCallbackName =
@@ -64,11 +75,98 @@ export type BrowserCallbackName =
   | 'shouldOverrideUrlLoading'
   | 'onPermissionRequest';
 
-export interface CameraAnswers {
-  /** What a status check gives before any request. */
-  status: string;
-  /** What a request answers; "none" leaves the camera out of the answer. */
-  request: string;
-  /** The status once the settings page was opened. */
-  afterSettings: string;
+/** What a page shown by the embedded browser reports through the frame hooks. */
+export type FrameEvent =
+  | { type: 'navigate'; url: string; hasGesture: boolean }
+  | { type: 'permission'; origin: string; resources: string[] }
+  | { type: 'back' };
+
+export type AppLifeAction =
+  { action: 'home' } | { action: 'launch' } | { action: 'tap'; id: number };
+
+/** Operations a realm of the app calls in Node. */
+export interface RealmOperations {
+  'build.settings': Op<null, BuildSettings>;
+  'log.append': Op<{ kind: string; data: unknown }, void>;
+  'firebase.initializeApp': Op<null, void>;
+  'crashReporter.toolkitError': Op<
+    { error: string; stack: string | null; isFatal: boolean; fatal: false },
+    void
+  >;
+  'crashReporter.record': Op<
+    { error: string; stack: string | null; information: string[]; fatal: boolean },
+    void
+  >;
+  'crashReporter.log': Op<{ line: string }, void>;
+  'crashReporter.userId': Op<{ userId: string }, void>;
+  'analytics.activate': Op<{ apiKey: string }, void>;
+  'analytics.profileId': Op<{ userId: string }, void>;
+  'analytics.sendEventsBuffer': Op<null, void>;
+  'analytics.deviceId': Op<null, string | null>;
+  'analytics.event': Op<{ name: string }, void>;
+  'analytics.unhandledError': Op<{ error: string }, void>;
+  'preferences.loadAll': Op<null, Record<string, StoredValue>>;
+  'preferences.read': Op<{ key: string }, StoredValue | null>;
+  'preferences.write': Op<{ key: string; value: StoredValue }, void>;
+  'remoteConfig.active': Op<null, Record<string, string>>;
+  'remoteConfig.settings': Op<RemoteConfigSettings, void>;
+  /** Fetch (when due) and activation in one: what the client library does natively. */
+  'remoteConfig.fetchAndActivate': Op<RemoteConfigSettings, RemoteConfigActivation>;
+  'urlLauncher.launch': Op<{ url: string; mode: string }, void>;
+  'permissions.status': Op<{ permission: Permission }, PermissionStatus>;
+  'permissions.request': Op<
+    { permissions: Permission[] },
+    Partial<Record<Permission, PermissionStatus>>
+  >;
+  'permissions.openAppSettings': Op<null, boolean>;
+  'notifications.createChannel': Op<{ channel: NotificationChannel }, void>;
+  'messaging.requestPermission': Op<
+    { request: NotificationPermissionRequest },
+    AuthorizationStatus
+  >;
+  'messaging.getToken': Op<null, string | null>;
+  'messaging.deliveryMetricsExport': Op<{ enabled: boolean }, void>;
+  'messaging.initialNotification': Op<null, PushMessage | null>;
+  /** A POST of the app's HTTP client, sent from Node as a phone's native client sends it. */
+  'http.post': Op<
+    { connection: number; url: string; body: string; headers: Record<string, string> },
+    { status: number }
+  >;
+  'http.close': Op<{ connection: number }, void>;
+  'browser.attach': Op<{ viewId: number; settings: Record<string, unknown> }, void>;
+  'browser.detach': Op<{ viewId: number }, void>;
+  'browser.operate': Op<{ viewId: number; op: BrowserOp; args: unknown[] }, unknown>;
+  /** The device's own buttons (home, the home screen's icon and shade). */
+  'device.appLife': Op<AppLifeAction, void>;
+  /** From the pages the embedded browser shows, not from the app. */
+  'frame.event': Op<FrameEvent, unknown>;
 }
+
+/** Operations Node calls in a realm, through its dispatcher. */
+export interface PageOperations {
+  'app.back': Op<{ source: string }, boolean>;
+  'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
+  'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
+}
+
+export type MessageDelivery = 'foreground' | 'opened' | 'background';
+
+export type RealmOperation = keyof RealmOperations;
+export type PageOperation = keyof PageOperations;
+export type ArgsOf<N extends RealmOperation> = RealmOperations[N]['args'];
+export type ResultOf<N extends RealmOperation> = RealmOperations[N]['result'];
+export type PageArgsOf<N extends PageOperation> = PageOperations[N]['args'];
+export type PageResultOf<N extends PageOperation> = PageOperations[N]['result'];
+
+/** Operations the home screen may call from a page that is no realm of the app (a stopped app). */
+export const DEVICE_OPERATIONS: readonly RealmOperation[] = ['device.appLife'];
+/** Operations only the embedded browser's pages may call. */
+export const FRAME_OPERATIONS: readonly RealmOperation[] = ['frame.event'];
+
+export interface ChannelCall {
+  op: RealmOperation;
+  args: unknown;
+}
+
+/** Failures travel as values: a thrown binding would lose the component's own text form. */
+export type ChannelReply = { ok: true; value: unknown } | { ok: false; error: string };

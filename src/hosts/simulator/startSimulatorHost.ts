@@ -1,19 +1,9 @@
-import type { PushMessage } from '../../platform/messaging';
 import type { Platform } from '../../platform/Platform';
-import { ServicesBridge } from './bridge';
+import { Channel } from './channel';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
 import { addDeviceButton } from './deviceChrome';
 import { addHomeButton } from './homeButton';
-import { APP_GLOBAL, type ExecutionContextName } from './protocol';
-import type { MessageDelivery } from './SimulatorMessaging';
-
-/** What the device runner may call in a realm of the app. */
-export interface SimulatorAppHandle {
-  realm: string;
-  context: ExecutionContextName;
-  back(source: string): boolean;
-  deliverMessage(delivery: MessageDelivery, message: PushMessage): Promise<number>;
-}
+import type { ExecutionContextName } from './protocol';
 
 /**
  * Builds the simulator platform for the app's page and runs the app's entry point on it. The
@@ -23,28 +13,27 @@ export async function startSimulatorHost(
   main: (platform: Platform) => Promise<void>,
   context: ExecutionContextName = 'ui',
 ): Promise<void> {
-  const bridge = new ServicesBridge(context);
+  const channel = new Channel(context);
   try {
-    const platform = await createSimulatorPlatform(bridge);
-    const handle: SimulatorAppHandle = {
-      realm: bridge.realm,
-      context,
-      back: (source) => platform.toolkit.handleBackAction(source),
-      deliverMessage: (delivery, message) => platform.messaging.deliver(delivery, message),
-    };
-    (globalThis as Record<string, unknown>)[APP_GLOBAL] = handle;
+    const platform = await createSimulatorPlatform(channel);
+    const back = (source: string) => platform.toolkit.handleBackAction(source);
+    channel.serve({
+      'app.back': ({ source }) => back(source),
+      'messaging.deliver': ({ delivery, message }) => platform.messaging.deliver(delivery, message),
+    });
+    channel.listen();
     if (context === 'ui' && typeof document !== 'undefined') {
-      addDeviceButton('back', '◁', () => handle.back('button'));
-      addHomeButton();
+      addDeviceButton('back', '◁', () => back('button'));
+      addHomeButton(channel);
       document.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') handle.back('key');
+        if (event.key === 'Escape') back('key');
       });
     }
-    bridge.emit('app-start', { realm: bridge.realm, url: globalThis.location?.href ?? null });
+    channel.emit('app-start', { url: globalThis.location?.href ?? null });
     await main(platform);
-    bridge.emit('app-started', { realm: bridge.realm });
+    channel.emit('app-started', null);
   } catch (error) {
-    bridge.emit('app-start-failed', {
+    channel.emit('app-start-failed', {
       error: String(error),
       stack: error instanceof Error ? (error.stack ?? null) : null,
     });

@@ -1,7 +1,7 @@
 import type { AnalyticsClient, AnalyticsConfig } from '../../platform/analytics';
 import type { CrashReporter, ErrorRecord } from '../../platform/crashReporter';
 import type { FirebaseCore } from '../../platform/firebase';
-import type { ServicesBridge } from './bridge';
+import type { Channel } from './channel';
 
 function textForm(error: unknown): string {
   try {
@@ -11,19 +11,19 @@ function textForm(error: unknown): string {
   }
 }
 
-export function createFirebaseCore(bridge: ServicesBridge): FirebaseCore {
+export function createFirebaseCore(channel: Channel): FirebaseCore {
   return {
-    initializeApp: () => bridge.call('firebase', 'firebase.initializeApp'),
+    initializeApp: () => channel.call('firebase.initializeApp', null),
   };
 }
 
 /** Crash reports go to the services' telemetry sink, which writes them to the device log. */
-export function createCrashReporter(bridge: ServicesBridge): CrashReporter {
+export function createCrashReporter(channel: Channel): CrashReporter {
   return {
     recordToolkitError(error, isFatal) {
       console.error(error);
-      void bridge
-        .call('crashReporter', 'crashReporter.toolkitError', {
+      void channel
+        .call('crashReporter.toolkitError', {
           error: textForm(error),
           stack: error instanceof Error ? (error.stack ?? null) : null,
           isFatal,
@@ -32,29 +32,29 @@ export function createCrashReporter(bridge: ServicesBridge): CrashReporter {
         .catch(() => undefined);
     },
     recordError(record: ErrorRecord) {
-      return bridge.call('crashReporter', 'crashReporter.record', {
+      return channel.call('crashReporter.record', {
         error: textForm(record.error),
         stack: record.stack ?? null,
         information: record.information.map(textForm),
         fatal: record.fatal,
       });
     },
-    log: (line) => bridge.call('crashReporter', 'crashReporter.log', { line }),
-    setUserIdentifier: (userId) => bridge.call('crashReporter', 'crashReporter.userId', { userId }),
+    log: (line) => channel.call('crashReporter.log', { line }),
+    setUserIdentifier: (userId) => channel.call('crashReporter.userId', { userId }),
   };
 }
 
-export function createAnalyticsClient(bridge: ServicesBridge): AnalyticsClient {
+export function createAnalyticsClient(channel: Channel): AnalyticsClient {
   return {
     activate: (config: AnalyticsConfig) =>
-      bridge.call('analytics', 'analytics.activate', { apiKey: config.apiKey }),
-    setUserProfileId: (userId) => bridge.call('analytics', 'analytics.profileId', { userId }),
-    sendEventsBuffer: () => bridge.call('analytics', 'analytics.sendEventsBuffer'),
-    getDeviceId: () => bridge.call<string | null>('analytics', 'analytics.deviceId'),
-    reportEvent: (name) => bridge.call('analytics', 'analytics.event', { name }),
+      channel.call('analytics.activate', { apiKey: config.apiKey }),
+    setUserProfileId: (userId) => channel.call('analytics.profileId', { userId }),
+    sendEventsBuffer: () => channel.call('analytics.sendEventsBuffer', null),
+    getDeviceId: () => channel.call('analytics.deviceId', null),
+    reportEvent: (name) => channel.call('analytics.event', { name }),
     reportUnhandledError(error) {
-      void bridge
-        .call('analytics', 'analytics.unhandledError', { error: textForm(error) })
+      void channel
+        .call('analytics.unhandledError', { error: textForm(error) })
         .catch(() => undefined);
     },
   };

@@ -1,4 +1,4 @@
-import { mask } from './pushServer';
+import { mask } from './services/pushServer';
 
 // Members whose text is a credential wherever they appear in a device-log entry.
 const SECRET_MEMBERS = new Set(['token', 'fmcToken', 'authKey']);

@@ -3,26 +3,28 @@ import fs from 'node:fs';
 import type http from 'node:http';
 
 import type { AuthorizationStatus, PushMessage } from '../../src/platform/messaging';
-import type { SimulatedDevice } from '../device/SimulatedDevice';
-import { isLoopback } from '../device/frameBrowser';
+import type { AppLifeAction, UpFront } from '../../src/hosts/simulator/protocol';
+import type { DeviceChannel } from './deviceChannel';
+import type { SimulatedDevice } from './SimulatedDevice';
+import { isLoopback } from './frameBrowser';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
-import { DeviceRealms, type AppLifeCall } from './deviceRealms';
+import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
   CONTROL_PATH,
   type ControlFile,
   type ControlReply,
   type OutgoingMessage,
-} from './controlProtocol';
+} from '../cli/controlProtocol';
 import {
   mask,
   PushSubscriptionServer,
   type PushAnswer,
   type QueuedAnswer,
   type Webhook,
-} from './pushServer';
+} from '../services/pushServer';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';
@@ -82,7 +84,7 @@ export class PushSide implements AppRealms {
     };
     return {
       routes: [pushRoute, controlRoute],
-      rpc: {
+      operations: {
         'messaging.initialNotification': (_args, caller) => {
           const message = this.life.takeInitialMessage();
           log.append(caller.context, 'initial-notification', { message });
@@ -93,12 +95,19 @@ export class PushSide implements AppRealms {
   }
 
   /** Takes over the device's app page once the runner has launched it. */
-  async attach(device: SimulatedDevice, servicesOrigin: string): Promise<void> {
+  async attach(
+    device: SimulatedDevice,
+    servicesOrigin: string,
+    channel: DeviceChannel,
+    upFront: () => UpFront,
+  ): Promise<void> {
     this.servicesOrigin = servicesOrigin;
     this.realms = new DeviceRealms({
       context: device.context,
       page: device.page,
       appUrl: `${servicesOrigin}/`,
+      channel,
+      upFront,
       launchApp: () => device.restartApp(),
       onCall: (call) => void this.onDeviceCall(call),
       log: (context, kind, data) => this.context.log.append(context, kind, data),
@@ -211,10 +220,10 @@ export class PushSide implements AppRealms {
     return this.realms;
   }
 
-  private async onDeviceCall(call: AppLifeCall): Promise<void> {
+  private async onDeviceCall(call: AppLifeAction): Promise<void> {
     try {
-      if (call.op === 'home') await this.life.home();
-      else if (call.op === 'launch') await this.life.launch();
+      if (call.action === 'home') await this.life.home();
+      else if (call.action === 'launch') await this.life.launch();
       else await this.life.tap(call.id);
     } catch (error) {
       this.context.log.append('device', 'device-action-failed', { call, error: String(error) });

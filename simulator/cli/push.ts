@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-
-import { commandLineFlags } from '../commandLine';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DeviceProfile } from '../profile';
 import {
   CONTROL_FILE,
@@ -63,63 +62,53 @@ const COMMANDS = new Set([
   'server',
 ]);
 
+const FLAGS = {
+  title: { type: 'string' },
+  body: { type: 'string' },
+  data: { type: 'string', multiple: true },
+  id: { type: 'string' },
+  'no-id': { type: 'boolean' },
+  device: { type: 'string', default: 'default' },
+  'profile-dir': { type: 'string' },
+  services: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
 function parse(argv: string[]): Parsed {
-  const message: OutgoingMessage = {};
-  const positional: string[] = [];
-  let device = 'default';
-  let profileDir: string | null = null;
-  let services: string | null = null;
-  for (const { flag, value } of commandLineFlags(argv)) {
-    switch (flag) {
-      case '--title':
-        message.title = value();
-        break;
-      case '--body':
-        message.body = value();
-        break;
-      case '--id':
-        message.messageId = value();
-        break;
-      case '--no-id':
-        message.messageId = null;
-        break;
-      case '--data': {
-        const pair = value();
-        const equals = pair.indexOf('=');
-        if (equals <= 0) throw new Error(`--data takes key=value, not "${pair}".`);
-        message.data = { ...message.data, [pair.slice(0, equals)]: pair.slice(equals + 1) };
-        break;
-      }
-      case '--device':
-        device = value();
-        break;
-      case '--profile-dir':
-        profileDir = path.resolve(value());
-        break;
-      case '--services':
-        services = value().replace(/\/$/, '');
-        break;
-      case '--help':
-      case '-h':
-        console.log(USAGE);
-        process.exit(0);
-        break;
-      default:
-        if (flag.startsWith('--')) throw new Error(`Unknown option ${flag}.\n\n${USAGE}`);
-        positional.push(flag);
-    }
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: FLAGS,
+    strict: true,
+    allowPositionals: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
-  const [command = 'push', value = null, extra = null] = positional;
+  const message: OutgoingMessage = {};
+  if (values.title !== undefined) message.title = values.title;
+  if (values.body !== undefined) message.body = values.body;
+  if (values.id !== undefined) message.messageId = values.id;
+  if (values['no-id']) message.messageId = null;
+  for (const pair of values.data ?? []) {
+    const equals = pair.indexOf('=');
+    if (equals <= 0) throw new Error(`--data takes key=value, not "${pair}".`);
+    message.data = { ...message.data, [pair.slice(0, equals)]: pair.slice(equals + 1) };
+  }
+  const [command = 'push', value = null, extra = null] = positionals;
   if (command !== 'push' && !COMMANDS.has(command)) {
-    throw new Error(`Unknown command ${command}.\n\n${USAGE}`);
+    throw new Error(`Unknown command ${command}.`);
   }
   return {
     command,
     value,
     extra,
     message,
-    profileDir: profileDir ?? DeviceProfile.dirFor(device),
-    services,
+    profileDir:
+      values['profile-dir'] === undefined
+        ? DeviceProfile.dirFor(values.device)
+        : path.resolve(values['profile-dir']),
+    services: values.services?.replace(/\/$/, '') ?? null,
   };
 }
 
@@ -180,7 +169,13 @@ function request(parsed: Parsed): { op: string; args: unknown } {
 }
 
 async function run(): Promise<void> {
-  const parsed = parse(process.argv.slice(2));
+  let parsed: Parsed;
+  try {
+    parsed = parse(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
   const services = parsed.services ?? findServices(parsed.profileDir);
   const { op, args } = request(parsed);
   let reply: ControlReply;

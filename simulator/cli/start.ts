@@ -1,12 +1,13 @@
 import path from 'node:path';
 import readline from 'node:readline';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import type { CameraAnswers } from '../src/hosts/simulator/protocol';
-import { commandLineFlags } from './commandLine';
-import { ChromiumMissingError } from './device/chromium';
-import type { RemoteConfigFailure } from './services/context';
-import { hasDisplay, Simulator, type SimulatorOptions } from './startSimulator';
-import { DeviceProfile } from './profile';
+import type { CameraAnswers } from '../../src/hosts/simulator/protocol';
+import { ChromiumMissingError } from '../device/chromium';
+import type { RemoteConfigFailure } from '../services/context';
+import { TemplateError } from '../services/remoteConfig/template';
+import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
+import { DeviceProfile } from '../profile';
 
 const USAGE = `npm start -- [options]
 
@@ -18,6 +19,9 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --device <name>            device profile under .simulator/devices/ (default: default)
   --profile-dir <dir>        device profile directory, instead of --device
   --wipe                     remove the device's stored data first (as clearing the app's data)
+  --locale <tag>             the device's locale, e.g. de-AT, zh-Hant-TW, ar-EG (default: en-US)
+  --timezone <name>          the device's time zone (IANA), e.g. Europe/Vienna (default: this
+                             machine's)
   --camera <answer>          granted | denied | permanently-denied
   --camera-status <status>   the camera status before any request
   --camera-request <status>  what a camera request answers ("none": no answer for the camera)
@@ -46,90 +50,83 @@ interface CliOptions extends SimulatorOptions {
   exitAfterSeconds: number | null;
 }
 
+const FLAGS = {
+  config: { type: 'string' },
+  'landing-url': { type: 'string' },
+  device: { type: 'string', default: 'default' },
+  'profile-dir': { type: 'string' },
+  wipe: { type: 'boolean' },
+  locale: { type: 'string' },
+  timezone: { type: 'string' },
+  camera: { type: 'string' },
+  'camera-status': { type: 'string' },
+  'camera-request': { type: 'string' },
+  'camera-after-settings': { type: 'string' },
+  notifications: { type: 'string' },
+  'push-token': { type: 'string' },
+  'fail-launch': { type: 'string' },
+  'remote-config-delay': { type: 'string' },
+  'remote-config-failure': { type: 'string' },
+  chromium: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  screenshot: { type: 'string' },
+  'exit-after': { type: 'string' },
+  'allow-internet': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
 function parse(argv: string[]): CliOptions {
-  const options: CliOptions = { screenshot: null, exitAfterSeconds: null };
-  const camera: Partial<CameraAnswers> = {};
-  let device = 'default';
-  for (const { flag, value } of commandLineFlags(argv)) {
-    switch (flag) {
-      case '--config':
-        options.configFile = path.resolve(value());
-        break;
-      case '--landing-url':
-        options.landingUrl = value();
-        break;
-      case '--device':
-        device = value();
-        break;
-      case '--profile-dir':
-        options.profileDir = path.resolve(value());
-        break;
-      case '--wipe':
-        options.wipe = true;
-        break;
-      case '--camera': {
-        const preset = CAMERA_PRESETS[value()];
-        if (preset === undefined)
-          throw new Error(`--camera takes ${Object.keys(CAMERA_PRESETS).join(', ')}.`);
-        Object.assign(camera, preset);
-        break;
-      }
-      case '--camera-status':
-        camera.status = value();
-        break;
-      case '--camera-request':
-        camera.request = value();
-        break;
-      case '--camera-after-settings':
-        camera.afterSettings = value();
-        break;
-      case '--notifications':
-        options.notificationPermission = value() as CliOptions['notificationPermission'];
-        break;
-      case '--push-token':
-        options.pushToken = value();
-        break;
-      case '--fail-launch':
-        options.failingLaunchSchemes = value()
-          .split(',')
-          .map((scheme) => scheme.trim().replace(/:$/, '').toLowerCase());
-        break;
-      case '--remote-config-delay':
-        options.remoteConfigDelayMs = Number(value());
-        break;
-      case '--remote-config-failure':
-        options.remoteConfigFailure = value() as RemoteConfigFailure;
-        break;
-      case '--chromium':
-        options.chromiumPath = value();
-        break;
-      case '--headless':
-        options.headless = true;
-        break;
-      case '--headed':
-        options.headless = false;
-        break;
-      case '--screenshot':
-        options.screenshot = path.resolve(value());
-        break;
-      case '--exit-after':
-        options.exitAfterSeconds = Number(value());
-        break;
-      case '--allow-internet':
-        options.allowInternet = true;
-        break;
-      case '--help':
-      case '-h':
-        console.log(USAGE);
-        process.exit(0);
-        break;
-      default:
-        throw new Error(`Unknown option ${flag}.\n\n${USAGE}`);
-    }
+  const { values, tokens } = parseArgs({ args: argv, options: FLAGS, strict: true, tokens: true });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
-  options.camera = camera;
-  options.profileDir ??= DeviceProfile.dirFor(device);
-  return options;
+  const camera: Partial<CameraAnswers> = {};
+  if (values.camera !== undefined) {
+    const preset = CAMERA_PRESETS[values.camera];
+    if (preset === undefined) {
+      throw new Error(`--camera takes ${Object.keys(CAMERA_PRESETS).join(', ')}.`);
+    }
+    Object.assign(camera, preset);
+  }
+  if (values['camera-status'] !== undefined) camera.status = values['camera-status'];
+  if (values['camera-request'] !== undefined) camera.request = values['camera-request'];
+  if (values['camera-after-settings'] !== undefined) {
+    camera.afterSettings = values['camera-after-settings'];
+  }
+  // Of --headless and --headed, the one given last counts.
+  const lastMode = tokens
+    .flatMap((token) => (token.kind === 'option' ? [token.name] : []))
+    .filter((name) => name === 'headless' || name === 'headed')
+    .pop();
+  const resolve = (file: string | undefined) =>
+    file === undefined ? undefined : path.resolve(file);
+  return {
+    configFile: resolve(values.config),
+    landingUrl: values['landing-url'],
+    profileDir: resolve(values['profile-dir']) ?? DeviceProfile.dirFor(values.device),
+    wipe: values.wipe,
+    locale: values.locale,
+    timeZone: values.timezone,
+    camera,
+    notificationPermission: values.notifications as CliOptions['notificationPermission'],
+    pushToken: values['push-token'],
+    failingLaunchSchemes: values['fail-launch']
+      ?.split(',')
+      .map((scheme) => scheme.trim().replace(/:$/, '').toLowerCase()),
+    remoteConfigDelayMs: numberOf(values['remote-config-delay']),
+    remoteConfigFailure: values['remote-config-failure'] as RemoteConfigFailure | undefined,
+    chromiumPath: values.chromium,
+    headless: lastMode === undefined ? undefined : lastMode === 'headless',
+    screenshot: resolve(values.screenshot) ?? null,
+    exitAfterSeconds: numberOf(values['exit-after']) ?? null,
+    allowInternet: values['allow-internet'],
+  };
+}
+
+function numberOf(text: string | undefined): number | undefined {
+  return text === undefined ? undefined : Number(text);
 }
 
 async function run(): Promise<void> {
@@ -137,7 +134,7 @@ async function run(): Promise<void> {
   try {
     options = parse(process.argv.slice(2));
   } catch (error) {
-    console.error(String(error instanceof Error ? error.message : error));
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     process.exit(2);
   }
   const headless = options.headless ?? !hasDisplay();
@@ -149,6 +146,10 @@ async function run(): Promise<void> {
     if (error instanceof ChromiumMissingError) {
       console.error(error.message);
       process.exit(3);
+    }
+    if (error instanceof TemplateError) {
+      console.error(error.message);
+      process.exit(2);
     }
     throw error;
   }

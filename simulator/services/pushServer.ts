@@ -52,6 +52,8 @@ export interface ReceivedRequest {
   path: string;
   method: string;
   contentType: string | null;
+  /** The header lines as they arrived: names in their own case, in their order. */
+  rawHeaders: string[];
   /** The parsed body when it is a well-formed registration. */
   body: RegistrationBody | null;
   /** Why the request was refused before any scripted answer applied. */
@@ -218,12 +220,6 @@ export class PushSubscriptionServer {
     if (!raw.startsWith(mountPath)) return false;
     const pathname = raw.slice(mountPath.length);
     if (!pathname.startsWith(WEBHOOK_PREFIX)) return false;
-    withCors(response);
-    if (request.method === 'OPTIONS') {
-      response.statusCode = 204;
-      response.end();
-      return true;
-    }
     void this.receive(request, response, pathname);
     return true;
   }
@@ -232,7 +228,6 @@ export class PushSubscriptionServer {
   async listen(port = 0): Promise<{ url: string; close: () => Promise<void> }> {
     const server = http.createServer((request, response) => {
       if (this.handle(request, response)) return;
-      withCors(response);
       response.statusCode = 404;
       response.end('not a webhook');
     });
@@ -269,6 +264,7 @@ export class PushSubscriptionServer {
       path: pathname,
       method: request.method ?? '',
       contentType,
+      rawHeaders: [...request.rawHeaders],
       body: null,
       rejected: null,
       status: null,
@@ -362,11 +358,4 @@ export class PushSubscriptionServer {
       },
     });
   }
-}
-
-// The app's page runs on another loopback origin; without this it could not read the status.
-function withCors(response: http.ServerResponse): void {
-  response.setHeader('access-control-allow-origin', '*');
-  response.setHeader('access-control-allow-methods', 'POST, OPTIONS');
-  response.setHeader('access-control-allow-headers', 'content-type');
 }

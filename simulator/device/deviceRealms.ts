@@ -1,30 +1,33 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { BACKGROUND_REALM, REALM_PARAMETER } from '../../src/hosts/simulator/backgroundRealm';
-import { APP_LIFE_BINDING } from '../../src/hosts/simulator/homeButton';
-import { APP_GLOBAL } from '../../src/hosts/simulator/protocol';
-import type { MessageDelivery } from '../../src/hosts/simulator/SimulatorMessaging';
+import {
+  BACKGROUND_REALM,
+  CHANNEL_BINDING,
+  REALM_PARAMETER,
+  type AppLifeAction,
+  type MessageDelivery,
+  type UpFront,
+} from '../../src/hosts/simulator/protocol';
 import type { PushMessage } from '../../src/platform/messaging';
+import type { DeviceChannel } from './deviceChannel';
 import type { AppRealms, ShadeEntry } from './appLife';
-
-export { APP_LIFE_BINDING };
-
-export type AppLifeCall = { op: 'home' } | { op: 'launch' } | { op: 'tap'; id: number };
 
 export interface DeviceRealmsOptions {
   context: BrowserContext;
   /** The page that shows the app; it shows the home screen while the app is away. */
   page: Page;
   appUrl: string;
+  channel: DeviceChannel;
+  /** What a realm is given with its page. */
+  upFront: () => UpFront;
   /** Starts the app in the page afresh, as the device runner does at start. */
   launchApp: () => Promise<void>;
-  onCall: (call: AppLifeCall) => void;
+  onCall: (call: AppLifeAction) => void;
   log: (context: string, kind: string, data: unknown) => void;
   isLoopback: (url: string) => boolean;
 }
 
 const HOME_ID = 'simulator-home-screen';
-const REALM_WAIT_MS = 30_000;
 
 /**
  * The simulated phone's realms in Chromium: the app's page, the home screen drawn over it (or
@@ -38,10 +41,10 @@ export class DeviceRealms implements AppRealms {
 
   /** Exposes the device's calls to the page; once, after the first launch. */
   async attach(): Promise<void> {
-    const { page, onCall } = this.options;
-    await page.exposeBinding(APP_LIFE_BINDING, (_source, call: AppLifeCall) => {
+    const { channel, onCall } = this.options;
+    channel.register({
       // Not awaited: the change drives this same page.
-      onCall(call);
+      'device.appLife': (call) => onCall(call),
     });
     await this.appReady();
   }
@@ -81,12 +84,12 @@ export class DeviceRealms implements AppRealms {
     delivery: Exclude<MessageDelivery, 'background'>,
     message: PushMessage,
   ): Promise<number> {
-    return deliver(this.options.page, delivery, message);
+    return this.deliver(this.options.page, delivery, message);
   }
 
   async deliverToBackground(message: PushMessage): Promise<number> {
     const page = await this.backgroundPage();
-    return deliver(page, 'background', message);
+    return this.deliver(page, 'background', message);
   }
 
   async close(): Promise<void> {
@@ -94,11 +97,12 @@ export class DeviceRealms implements AppRealms {
     this.background = null;
   }
 
+  private deliver(page: Page, delivery: MessageDelivery, message: PushMessage): Promise<number> {
+    return this.options.channel.callPage(page, 'messaging.deliver', { delivery, message }, 0);
+  }
+
   private async appReady(): Promise<void> {
-    const { page } = this.options;
-    await page.waitForFunction((global) => global in window, APP_GLOBAL, {
-      timeout: REALM_WAIT_MS,
-    });
+    await this.options.channel.realmReady(this.options.page);
   }
 
   private backgroundPage(): Promise<Page> {
@@ -118,8 +122,10 @@ export class DeviceRealms implements AppRealms {
   }
 
   private async startBackground(): Promise<Page> {
-    const { context, log, isLoopback } = this.options;
+    const { context, channel, log, isLoopback } = this.options;
     const page = await context.newPage();
+    channel.adopt(page, BACKGROUND_REALM);
+    await channel.giveUpFront(page, this.options.upFront());
     await page.route('**/*', (route, request) =>
       isLoopback(request.url()) ? route.continue() : route.abort('namenotresolved'),
     );
@@ -135,9 +141,7 @@ export class DeviceRealms implements AppRealms {
     url.searchParams.set(REALM_PARAMETER, BACKGROUND_REALM);
     log('device', 'background-realm-start', { url: url.href });
     await page.goto(url.href, { waitUntil: 'domcontentloaded' });
-    await page.waitForFunction((global) => global in window, APP_GLOBAL, {
-      timeout: REALM_WAIT_MS,
-    });
+    await channel.realmReady(page);
     // A headed device keeps showing the app's page, not the background one.
     await this.options.page.bringToFront().catch(() => undefined);
     return page;
@@ -153,21 +157,10 @@ export class DeviceRealms implements AppRealms {
     }));
     await this.options.page.evaluate(drawHomeScreen, {
       id: HOME_ID,
-      binding: APP_LIFE_BINDING,
+      binding: CHANNEL_BINDING,
       entries,
     });
   }
-}
-
-function deliver(page: Page, delivery: MessageDelivery, message: PushMessage): Promise<number> {
-  return page.evaluate(
-    async ({ global, delivery, message }) => {
-      const app = (window as unknown as Record<string, unknown>)[global] as
-        { deliverMessage(delivery: string, message: unknown): Promise<number> } | undefined;
-      return app === undefined ? 0 : app.deliverMessage(delivery, message);
-    },
-    { global: APP_GLOBAL, delivery, message },
-  );
 }
 
 interface HomeScreen {
@@ -179,7 +172,10 @@ interface HomeScreen {
 // Runs in the page, so it names no helper of this module: the launcher with the app's icon under
 // the notification shade.
 function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
-  const device = (window as unknown as Record<string, (call: unknown) => Promise<void>>)[binding]!;
+  const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
+    binding
+  ]!;
+  const device = (args: unknown) => channel({ op: 'device.appLife', args });
   document.getElementById(id)?.remove();
   const home = document.createElement('div');
   home.id = id;
@@ -209,7 +205,7 @@ function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
     const body = document.createElement('div');
     body.textContent = entry.body ?? '';
     item.append(title, body);
-    item.addEventListener('click', () => void device({ op: 'tap', id: entry.id }));
+    item.addEventListener('click', () => void device({ action: 'tap', id: entry.id }));
     shade.appendChild(item);
   }
   const icon = document.createElement('button');
@@ -220,7 +216,7 @@ function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
   icon.style.cssText =
     'margin:auto auto 64px;width:72px;height:72px;border-radius:18px;border:0;' +
     'background:#4caf50;color:#fff;font:bold 16px sans-serif;cursor:pointer;';
-  icon.addEventListener('click', () => void device({ op: 'launch' }));
+  icon.addEventListener('click', () => void device({ action: 'launch' }));
   home.append(shade, icon);
   document.body.appendChild(home);
 }

@@ -106,10 +106,13 @@ test('a first registration answered 200 is kept with its six members in order', 
   ]);
 });
 
-test('the page on another loopback origin may read the answer', async () => {
+test("answers carry no CORS headers, as an operator's server sends none", async () => {
   const reply = await post(hook('push-subscribe'), registrationText('token-1'));
 
-  expect(reply.headers['access-control-allow-origin']).toBe('*');
+  expect(reply.status).toBe(200);
+  expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual(
+    [],
+  );
 });
 
 test.each([204, 500, 404, 302])('a scripted %i is answered and stores nothing', async (status) => {

@@ -1,5 +1,5 @@
 import type { PushMessage } from '../../src/platform/messaging';
-import type { MessageDelivery } from '../../src/hosts/simulator/SimulatorMessaging';
+import type { MessageDelivery } from '../../src/hosts/simulator/protocol';
 
 export type AppState = 'foreground' | 'background' | 'notRunning';
 
