@@ -81,6 +81,38 @@ function firstPaintAt(frame: Frame): Promise<number> {
   );
 }
 
+/** Device-log entries that mark the way to the landing request, by the names all versions log. */
+const PHASES = [
+  ['app-start', 'bundle evaluated, host started'],
+  ['app-started', 'start-up steps done'],
+  ['browser-created', 'browser view attached'],
+] as const;
+
+/** Where the time to the landing request goes: the page's own timing and the device log's. */
+async function recordPhases(
+  samples: Samples,
+  key: string,
+  page: Page,
+  launchedAt: number,
+  entries: LogEntry[],
+): Promise<void> {
+  const scriptsLoaded = await page.evaluate(() =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.js(\?|$)/.test(entry.name))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    ),
+  );
+  if (Number.isFinite(scriptsLoaded)) record(samples, `phase.${key}.scripts`, scriptsLoaded);
+  for (const [kind] of PHASES) {
+    const entry = entries.find((candidate) => candidate.kind === kind);
+    if (entry !== undefined) {
+      record(samples, `phase.${key}.${kind}`, Date.parse(entry.time) - launchedAt);
+    }
+  }
+}
+
 /** What the page's scripts cost on the wire: 0 when the browser had them in its cache. */
 async function scriptTransferKiB(page: Page): Promise<number> {
   const bytes = await page.evaluate(() =>
@@ -197,6 +229,7 @@ async function appRun(
     record(samples, `rcRequests.${key}`, remoteConfig.requests);
     record(samples, `fcp.${key}`, paintAt - launchedAt);
     record(samples, `scriptTransferKiB.${key}`, await scriptTransferKiB(page));
+    await recordPhases(samples, key, page, launchedAt, logEntries(simulator));
 
     if (run === 'fresh' && delayMs === 0) {
       const calls = await target.checkout!.platformCalls(page, PLATFORM_CALLS);
@@ -327,6 +360,13 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
       rows.push(row('    remote-configuration wait', `launch.${key}.rc`, false));
       rows.push(row('    the rest', `launch.${key}.rest`, false));
     }
+  }
+  section('On the way there, ms from launch (device log, to the millisecond)');
+  for (const run of ['fresh', 'later'] as const) {
+    const key = `${run}.0`;
+    rows.push(row(`  ${run} run, RC delay 0 ms: scripts loaded`, `phase.${key}.scripts`, false));
+    for (const [kind, label] of PHASES)
+      rows.push(row(`    ${label}`, `phase.${key}.${kind}`, false));
   }
   section('Remote-configuration requests before the landing request (count)');
   for (const run of ['fresh', 'later'] as const) {
