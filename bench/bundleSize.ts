@@ -98,7 +98,9 @@ export function attribute(
   const mappingLines = map.mappings.split(';');
   const totals = new Map<string, number>();
   let current = '(before any mapping)';
-  const add = (bytes: number) => totals.set(current, (totals.get(current) ?? 0) + bytes);
+  const add = (bytes: number) => {
+    if (bytes > 0) totals.set(current, (totals.get(current) ?? 0) + bytes);
+  };
   let source = 0;
   lines.forEach((line, lineIndex) => {
     let column = 0;
@@ -115,7 +117,8 @@ export function attribute(
       start = column;
       current = name;
     }
-    add(line.length + 1 - start);
+    // The line's newline counts with it; the last line has none.
+    add(line.length + (lineIndex < lines.length - 1 ? 1 : 0) - start);
   });
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
