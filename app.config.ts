@@ -2,6 +2,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  withAndroidManifest,
+  withAndroidStyles,
+  withMainActivity,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Build-time settings of the Android app, from the environment of the build.
 const APP_ID = 'APP_ID';
@@ -20,6 +26,66 @@ function buildsTheAndroidApp(): boolean {
   const command = process.argv.join(' ');
   return /\b(prebuild|run:android|export:embed)\b|getAppConfig\.js/.test(command);
 }
+
+/**
+ * The app's window is light and laid out left to right whatever the device's theme and
+ * language, from before the first frame: the app has one light theme and English (United
+ * States) as its only language. React Native mirrors its layout only for an app that declares
+ * right-to-left support.
+ */
+const withLightLeftToRightWindow: ConfigPlugin = (config) => {
+  const styled = withAndroidStyles(config, (styles) => {
+    const appTheme = styles.modResults.resources.style?.find(
+      (style) => style.$.name === 'AppTheme',
+    );
+    if (appTheme === undefined) throw new Error('The template has no AppTheme style.');
+    appTheme.$.parent = 'Theme.AppCompat.Light.NoActionBar';
+    const items = appTheme.item.filter(
+      (item) => !LIGHT_WINDOW_ITEMS.some(([name]) => name === item.$.name),
+    );
+    for (const [name, value, targetApi] of LIGHT_WINDOW_ITEMS) {
+      items.push({ $: { name, ...(targetApi ? { 'tools:targetApi': targetApi } : {}) }, _: value });
+    }
+    appTheme.item = items;
+    return styles;
+  });
+  return withAndroidManifest(styled, (manifest) => {
+    const application = manifest.modResults.manifest.application?.[0];
+    if (application === undefined) throw new Error('The manifest has no application element.');
+    application.$['android:supportsRtl'] = 'false';
+    return manifest;
+  });
+};
+
+const LIGHT_WINDOW_ITEMS: readonly [name: string, value: string, targetApi?: string][] = [
+  // Dark status bar icons over the light window; light navigation bar icons (and a dark
+  // contrast scrim) over the toolbar's black, which the screen paints behind that bar.
+  ['android:windowLightStatusBar', 'true'],
+  ['android:windowLightNavigationBar', 'false', '27'],
+  // Android's automatic dark rendering would darken the light theme.
+  ['android:forceDarkAllowed', 'false', '29'],
+];
+
+/** The title of the app's task in the recent-apps screen is the app's title, the empty text. */
+const TASK_TITLE = '';
+
+const withTaskTitle: ConfigPlugin = (config) =>
+  withMainActivity(config, (activity) => {
+    const superCall = 'super.onCreate(null)';
+    if (
+      activity.modResults.language !== 'kt' ||
+      !activity.modResults.contents.includes(superCall)
+    ) {
+      throw new Error('The template MainActivity.kt has no super.onCreate(null) to follow.');
+    }
+    if (!activity.modResults.contents.includes('setTaskDescription(')) {
+      activity.modResults.contents = activity.modResults.contents.replace(
+        superCall,
+        `${superCall}\n    @Suppress("DEPRECATION") setTaskDescription(android.app.ActivityManager.TaskDescription(${JSON.stringify(TASK_TITLE)}))`,
+      );
+    }
+    return activity;
+  });
 
 function failBuild(message: string): never {
   throw new Error(`Android build stopped: ${message}`);
@@ -64,7 +130,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const appId = uuidSetting(APP_ID, process.env.APP_ID, required);
   const analyticsApiKey = uuidSetting(ANALYTICS_API_KEY, process.env.ANALYTICS_API_KEY, required);
 
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Landing shell',
     slug: 'landing-shell',
@@ -80,7 +146,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ),
       // The installation's user id must not come back with a restored backup.
       allowBackup: false,
-      permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'CAMERA'],
+      // The two location permissions let a page's location request reach the OS prompt, which
+      // the WebView asks for when geolocation is on (Android 12 wants both declared).
+      permissions: [
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'CAMERA',
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+      ],
       // Permissions of the template that the app does not use.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -116,4 +190,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { appId, analyticsApiKey },
   };
+  return withTaskTitle(withLightLeftToRightWindow(appConfig));
 };

@@ -2,21 +2,38 @@ const expoPreset = require('jest-expo/jest-preset');
 
 // The colour library ships ES modules only, so it is transformed like the React Native packages.
 const [nodeModules, ...otherIgnored] = expoPreset.transformIgnorePatterns;
+const transformIgnorePatterns = [
+  nodeModules.replace(/\)\)$/, '|@material/material-color-utilities))'),
+  ...otherIgnored,
+];
+
+const ANDROID_HOST = '<rootDir>/src/hosts/android/';
 
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  testMatch: [
-    '<rootDir>/src/**/*.test.ts?(x)',
-    '<rootDir>/test/**/*.test.ts?(x)',
-    // Node-side simulator modules with unit tests of their own; each names its Node environment.
-    '<rootDir>/simulator/**/*.test.ts',
-    '<rootDir>/bench/**/*.test.ts',
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/test/**/*.test.ts?(x)',
+        // Node-side simulator modules with unit tests of their own; each names its Node environment.
+        '<rootDir>/simulator/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', ANDROID_HOST],
+      transformIgnorePatterns,
+      clearMocks: true,
+    },
+    {
+      // The Android adapters run as on a phone: Platform.OS is "android" and ".android" files win.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [`${ANDROID_HOST}**/*.test.ts?(x)`],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns,
+      clearMocks: true,
+    },
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
-  transformIgnorePatterns: [
-    nodeModules.replace(/\)\)$/, '|@material/material-color-utilities))'),
-    ...otherIgnored,
-  ],
-  clearMocks: true,
 };

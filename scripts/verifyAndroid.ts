@@ -105,6 +105,31 @@ function embeddedConfig(cwd: string, settings: Partial<typeof sample>) {
   };
 }
 
+/** The native modules that Gradle's autolinking puts into the app, asked as the build asks. */
+function nativeModules(cwd: string): string[] | undefined {
+  const result = run(
+    process.execPath,
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'react-native-config',
+      '--platform',
+      'android',
+      '--json',
+    ],
+    cwd,
+    sample,
+  );
+  if (result.status !== 0) {
+    console.log(result.output);
+    return undefined;
+  }
+  const config = JSON.parse(result.output) as { dependencies?: Record<string, unknown> };
+  return Object.keys(config.dependencies ?? {});
+}
+
 function read(root: string, file: string): string {
   const full = path.join(root, file);
   return existsSync(full) ? readFileSync(full, 'utf8') : '';
@@ -128,7 +153,14 @@ function main(): void {
 
     const android = path.join(copy, 'android');
     const manifest = read(android, 'app/src/main/AndroidManifest.xml');
-    for (const permission of ['INTERNET', 'POST_NOTIFICATIONS', 'CAMERA']) {
+    for (const permission of [
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'CAMERA',
+      // The WebView's location prompt.
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+    ]) {
       check(
         manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
         `the manifest asks for ${permission}`,
@@ -150,6 +182,36 @@ function main(): void {
       );
     }
     check(manifest.includes('android:allowBackup="false"'), 'the app is kept out of backups');
+    check(
+      manifest.includes('android:supportsRtl="false"') && !manifest.includes('supportsRtl="true"'),
+      'the app is laid out left to right whatever the device language',
+    );
+
+    const styles = read(android, 'app/src/main/res/values/styles.xml');
+    const appTheme = styles.match(/<style name="AppTheme"[^>]*>[\s\S]*?<\/style>/)?.[0] ?? '';
+    check(
+      /parent="Theme\.AppCompat\.Light\.NoActionBar"/.test(appTheme),
+      'the window theme is light, not one that follows the system',
+    );
+    for (const [item, value] of [
+      ['android:windowLightStatusBar', 'true'],
+      ['android:windowLightNavigationBar', 'false'],
+      ['android:forceDarkAllowed', 'false'],
+    ]) {
+      check(
+        new RegExp(`<item name="${item}"[^>]*>${value}</item>`).test(appTheme),
+        `the window theme sets ${item} to ${value}`,
+      );
+    }
+    check(
+      /setTaskDescription\(android\.app\.ActivityManager\.TaskDescription\(""\)\)/.test(
+        read(
+          android,
+          `app/src/main/java/${sample.ANDROID_PACKAGE.split('.').join('/')}/MainActivity.kt`,
+        ),
+      ),
+      "the task's title in the recent-apps screen is the app's empty title",
+    );
     const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
     for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp']) {
       check(
@@ -205,6 +267,16 @@ function main(): void {
       crashlyticsSwitches.crashlytics_is_error_generation_on_js_crash_enabled === false &&
         crashlyticsSwitches.crashlytics_javascript_exception_handler_chaining_enabled === true,
       "firebase.json keeps Crashlytics' own JavaScript handler from reporting",
+    );
+
+    const linked = nativeModules(copy);
+    check(
+      linked !== undefined &&
+        ['app', 'remote-config', 'messaging', 'crashlytics'].every((name) =>
+          linked.includes(`@react-native-firebase/${name}`),
+        ) &&
+        !linked.includes('@react-native-firebase/analytics'),
+      'autolinking leaves Firebase Analytics out of the native build',
     );
 
     const embedded = embeddedConfig(copy, sample);

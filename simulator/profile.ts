@@ -38,11 +38,46 @@ export class DeviceProfile {
     }
   }
 
-  /** Written whole and renamed into place, so a crash never leaves half a file. */
+  /**
+   * Copies a file of the profile to a name of its own next to it and gives that name. An existing
+   * file is never overwritten, so every damaged version stays.
+   */
+  keepAside(name: string): string {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    for (let attempt = 0; ; attempt += 1) {
+      const aside = `${name}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+      try {
+        fs.copyFileSync(this.file(name), this.file(aside), fs.constants.COPYFILE_EXCL);
+        return aside;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  }
+
+  /**
+   * Written whole, flushed to the disk and renamed into place, so a crash never leaves half a
+   * file and a return means the file is stored. Throws when it was not.
+   */
   writeJson(name: string, value: unknown): void {
     const target = this.file(name);
     const temporary = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`);
-    fs.renameSync(temporary, target);
+    try {
+      const descriptor = fs.openSync(temporary, 'w');
+      try {
+        fs.writeFileSync(descriptor, `${JSON.stringify(value, null, 2)}\n`);
+        fs.fsyncSync(descriptor);
+      } finally {
+        fs.closeSync(descriptor);
+      }
+      fs.renameSync(temporary, target);
+    } catch (error) {
+      try {
+        fs.rmSync(temporary, { force: true });
+      } catch {
+        // The write's own failure is the one to report.
+      }
+      throw error;
+    }
   }
 }

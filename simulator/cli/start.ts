@@ -30,7 +30,7 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --push-token <token>       the device's push token from now on (kept in the device profile)
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service
-  --remote-config-failure <unreachable|error>
+  --remote-config-failure <unreachable|error|malformed>
   --chromium <path>          the Chromium binary (default: chromium on the PATH)
   --headless | --headed      default: headed when a display is there
   --screenshot <file>        where screenshots go (default: <profile>/screenshot.png);

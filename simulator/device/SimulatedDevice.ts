@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 
 import type { BrowserCallbackName, UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
+import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
 import type { DeviceChannel, FrameCaller } from './deviceChannel';
 import { FrameBrowser, isLoopback } from './frameBrowser';
@@ -66,6 +67,9 @@ export class SimulatedDevice {
     await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
     options.channel.adopt(page, 'ui');
+    // The system bars lie over the app's window, and the app gets their sizes as insets.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...SYSTEM_BAR_INSETS } });
     const device = new SimulatedDevice(context, page, options);
     await device.wire();
     await device.launchApp();

@@ -11,7 +11,8 @@ import type { DeviceLog } from '../deviceLog';
 import type { DeviceProfile } from '../profile';
 import type { Route } from './httpServer';
 
-export type RemoteConfigFailure = 'unreachable' | 'error' | null;
+/** "malformed": a 200 answer the client cannot read (the values at the top level). */
+export type RemoteConfigFailure = 'unreachable' | 'error' | 'malformed' | null;
 
 /** What a run sets about the simulated device; tests change it while the app runs. */
 export interface DeviceSettings {

@@ -1,12 +1,8 @@
-import appConfig from '../../app.config';
 import type { RemoteConfigSettings } from '../../src/platform/remoteConfig';
 import type { ServiceContext, ServiceModule } from './context';
 import { readBody, sendJson } from './httpServer';
-import {
-  DeviceRemoteConfig,
-  type DeviceDescription,
-  type FetchRequestBody,
-} from './remoteConfig/client';
+import { describeDevice } from './remoteConfig/appIdentity';
+import { DeviceRemoteConfig, type FetchRequestBody } from './remoteConfig/client';
 import type { DeviceFacts } from './remoteConfig/conditions';
 import {
   evaluateTemplate,
@@ -16,25 +12,7 @@ import {
   type TemplateNote,
 } from './remoteConfig/template';
 
-/** The simulated app's Firebase app id: what `app.id` conditions compare with. */
-export const SIMULATED_FIREBASE_APP_ID = '1:100000000000:android:5b0c3a576f0e4c1e';
-
 export const FETCH_PATH = '/remote-config/v1/projects/simulator/namespaces/firebase:fetch';
-
-/** The app as the device describes it when fetching: from the app's own configuration. */
-export function describeDevice(locale: string): DeviceDescription {
-  const config = appConfig({ config: {}, projectRoot: process.cwd() } as Parameters<
-    typeof appConfig
-  >[0]);
-  return {
-    os: 'android',
-    locale,
-    appId: SIMULATED_FIREBASE_APP_ID,
-    appVersion: config.version ?? '1.0.0',
-    // Expo's default versionCode.
-    appBuild: String(config.android?.versionCode ?? 1),
-  };
-}
 
 /**
  * The template `--config` names, or the given default; `landingUrl` replaces whatever "url"
@@ -144,6 +122,10 @@ export function remoteConfigModule(
             return;
           }
           const entries = served(factsOfRequest(body));
+          if (failure === 'malformed') {
+            sendJson(response, 200, entries);
+            return;
+          }
           const versionNumber = template().versionNumber;
           sendJson(
             response,

@@ -29,8 +29,10 @@ export class AppInitializer {
     ServiceRegistry.register(PreferenceStore, store);
   }
 
-  initCrashReporting(): Promise<void> {
-    return initCrashReporting();
+  async initCrashReporting(): Promise<void> {
+    await initCrashReporting();
+    // The first moment damage that opening the store found can be recorded.
+    ServiceRegistry.lookup(PreferenceStore).reportDamage();
   }
 
   async recordFirstOpenTime(): Promise<void> {

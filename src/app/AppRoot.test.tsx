@@ -2,11 +2,13 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { AppRoot, AppSettings, resolveLocale } from './AppRoot';
-import { appTheme } from './AppTheme';
-import { PreferenceStore } from './PreferenceStore';
-import { ServiceRegistry } from './ServiceRegistry';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type * as AppRootModule from './AppRoot';
+import type * as AppThemeModule from './AppTheme';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -14,9 +16,18 @@ jest.mock(
 );
 
 let fake: FakePlatform;
+let AppRoot: typeof AppRootModule.AppRoot;
+let AppSettings: typeof AppRootModule.AppSettings;
+let resolveLocale: typeof AppRootModule.resolveLocale;
+let appTheme: typeof AppThemeModule.appTheme;
+function loadModules(): void {
+  ({ AppRoot, AppSettings, resolveLocale } = jest.requireActual<typeof AppRootModule>('./AppRoot'));
+  ({ appTheme } = jest.requireActual<typeof AppThemeModule>('./AppTheme'));
+}
+
 beforeEach(async () => {
-  fake = installFakePlatform();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
 });
 
 describe('AppRoot', () => {

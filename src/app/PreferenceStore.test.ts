@@ -1,10 +1,18 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
-import { ServiceRegistry } from './ServiceRegistry';
+import type { StoredValue } from '../platform/preferences';
+import type * as PreferenceStoreModule from './PreferenceStore';
+import type * as ServiceRegistryModule from './ServiceRegistry';
 
 let fake: FakePlatform;
+let PreferenceStore: typeof PreferenceStoreModule.PreferenceStore;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+let ServiceRegistry: typeof ServiceRegistryModule.ServiceRegistry;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(() => {
+    ({ PreferenceStore, PreferenceTypeError } =
+      jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
+    ({ ServiceRegistry } = jest.requireActual<typeof ServiceRegistryModule>('./ServiceRegistry'));
+  });
 });
 
 describe('PreferenceStore', () => {
@@ -55,7 +63,7 @@ describe('PreferenceStore', () => {
   });
 
   it('opens afresh after a failed load', async () => {
-    fake.switches.once('preferences.loadAll', { kind: 'fail', error: new Error('disk') });
+    fake.preferences.loadAll.mockRejectedValueOnce(new Error('disk'));
     await expect(PreferenceStore.open()).rejects.toThrow('disk');
     await expect(PreferenceStore.open()).resolves.toBeInstanceOf(PreferenceStore);
   });
@@ -90,6 +98,49 @@ describe('PreferenceStore', () => {
     fake.switches.release('preferences.readStored');
     await reloading;
     expect(store.readInteger('__badgeCount')).toBe(9);
+  });
+});
+
+describe('PreferenceStore over damaged storage', () => {
+  const recorded = () => fake.state.records.map((record) => String(record.error));
+
+  it('reads an entry whose tag its value does not match as the type of its value', async () => {
+    fake.state.disk.set('userId', { type: 'text', value: 123 } as unknown as StoredValue);
+    const store = await PreferenceStore.open();
+    expect(store.readInteger('userId')).toBe(123);
+    expect(() => store.readText('userId')).toThrow(
+      new PreferenceTypeError('userId', 'text', 'integer'),
+    );
+    expect(() => store.readText('userId')).toThrow(
+      'Preference "userId" holds an integer value, not a text value.',
+    );
+  });
+
+  it('leaves out entries it cannot read and records them, and what storage found, once', async () => {
+    fake.state.disk.set('userId', { type: 'text', value: 'u-1' });
+    fake.state.disk.set('broken', { type: 'integer', value: 1.5 } as unknown as StoredValue);
+    fake.state.storageDamage.push('The preference file could not be read (it is empty): ...');
+    const store = await PreferenceStore.open();
+    expect(store.readAny('broken')).toBeUndefined();
+    expect(store.readText('userId')).toBe('u-1');
+    expect(recorded()).toEqual([]);
+    store.reportDamage();
+    store.reportDamage();
+    expect(recorded()).toEqual([
+      'Exception: The preference file could not be read (it is empty): ...',
+      'Exception: The stored entry "broken" holds no value the store can read; it is treated as absent.',
+    ]);
+  });
+
+  it('treats an entry it cannot read as absent when reloading a key', async () => {
+    fake.state.disk.set('__badgeCount', { type: 'integer', value: 2 });
+    const store = await PreferenceStore.open();
+    fake.state.disk.set('__badgeCount', { type: 'integer', value: 'x' } as unknown as StoredValue);
+    await store.reloadFromStorage('__badgeCount');
+    expect(store.readAny('__badgeCount')).toBe('x');
+    fake.state.disk.set('__badgeCount', null as unknown as StoredValue);
+    await store.reloadFromStorage('__badgeCount');
+    expect(store.readAny('__badgeCount')).toBeUndefined();
   });
 });
 

@@ -1,11 +1,39 @@
 import { platform } from '../platform/Platform';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredPreferences, StoredValue } from '../platform/preferences';
+import { AppException } from '../telemetry/AppException';
+import { reportCaught } from '../telemetry/reporting';
+import { decodeStoredEntry } from './storedEntry';
+
+const withArticle = (type: StoredValue['type']) =>
+  type === 'integer' ? 'an integer' : `a ${type}`;
 
 export class PreferenceTypeError extends TypeError {
   constructor(key: string, expected: StoredValue['type'], found: StoredValue['type']) {
-    super(`Preference "${key}" holds a ${found} value, not a ${expected} value.`);
+    super(
+      `Preference "${key}" holds ${withArticle(found)} value, not ${withArticle(expected)} value.`,
+    );
     this.name = 'PreferenceTypeError';
   }
+}
+
+function decodeAll({ entries, damage }: StoredPreferences): {
+  values: Map<string, StoredValue>;
+  damage: string[];
+} {
+  const values = new Map<string, StoredValue>();
+  const found = [...damage];
+  for (const [key, entry] of entries) {
+    const value = decodeStoredEntry(entry);
+    if (value === undefined) {
+      // The value itself stays out of the note: it may be a credential.
+      found.push(
+        `The stored entry "${key}" holds no value the store can read; it is treated as absent.`,
+      );
+    } else {
+      values.set(key, value);
+    }
+  }
+  return { values, damage: found };
 }
 
 interface ValueTypes {
@@ -27,8 +55,12 @@ export class PreferenceStore {
   /** Per key: writes made by this context, and how many of them are still on their way. */
   private readonly writes = new Map<string, { made: number; pending: number }>();
 
-  private constructor(values: ReadonlyMap<string, StoredValue>) {
-    this.values = new Map(values);
+  private constructor(
+    values: Map<string, StoredValue>,
+    /** What the open found damaged in storage and has not reported yet. */
+    private readonly unreported: string[],
+  ) {
+    this.values = values;
   }
 
   /** The context's store; the first call loads every stored value, later calls reuse it. */
@@ -36,7 +68,10 @@ export class PreferenceStore {
     if (opening === undefined) {
       const attempt = platform()
         .preferences.loadAll()
-        .then((values) => new PreferenceStore(values));
+        .then((stored) => {
+          const { values, damage } = decodeAll(stored);
+          return new PreferenceStore(values, damage);
+        });
       // A failed load must not poison later opens.
       attempt.catch(() => {
         if (opening === attempt) opening = undefined;
@@ -46,9 +81,12 @@ export class PreferenceStore {
     return opening;
   }
 
-  /** Forgets this context's instance; only for tests that simulate a new process. */
-  static resetForTests(): void {
-    opening = undefined;
+  /**
+   * Records, once, each piece of damage the open found in storage, as a non-fatal error. Called
+   * by whoever owns the context once its crash reporter can be used.
+   */
+  reportDamage(): void {
+    for (const note of this.unreported.splice(0)) reportCaught(new AppException(note));
   }
 
   readText(key: string): string | undefined {
@@ -89,7 +127,7 @@ export class PreferenceStore {
    */
   async reloadFromStorage(key: string): Promise<void> {
     const madeBefore = this.writesOf(key).made;
-    const stored = await platform().preferences.readStored(key);
+    const stored = decodeStoredEntry(await platform().preferences.readStored(key));
     const writes = this.writesOf(key);
     // A write of this context that is still on its way, or that was made while storage was read,
     // is newer than what storage gave.

@@ -24,8 +24,3 @@ export function RootHost(): ReactElement | null {
     () => root,
   );
 }
-
-/** Only for tests that simulate a new process. */
-export function resetRootForTests(): void {
-  root = null;
-}

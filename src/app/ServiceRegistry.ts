@@ -21,9 +21,4 @@ export const ServiceRegistry = {
     }
     return services.get(type) as T;
   },
-
-  /** Empties the registry; only for tests that simulate a new process. */
-  resetForTests(): void {
-    services.clear();
-  },
 };

@@ -3,9 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { resetAnalyticsForTests } from '../telemetry/analytics';
-import { main } from './main';
-import { resetRootForTests, RootHost } from './RootHost';
+import type * as MainModule from './main';
+import type * as RootHostModule from './RootHost';
 
 jest.mock('../push/initPushes', () => ({ initPushes: jest.fn(() => Promise.resolve()) }));
 jest.mock('./AppRoot', () => {
@@ -18,10 +17,15 @@ jest.mock('./AppRoot', () => {
 });
 
 let fake: FakePlatform;
+let main: typeof MainModule.main;
+let RootHost: typeof RootHostModule.RootHost;
+function loadModules(): void {
+  ({ main } = jest.requireActual<typeof MainModule>('./main'));
+  ({ RootHost } = jest.requireActual<typeof RootHostModule>('./RootHost'));
+}
+
 beforeEach(() => {
-  fake = installFakePlatform();
-  resetAnalyticsForTests();
-  resetRootForTests();
+  fake = installFakePlatform(loadModules);
 });
 
 describe('main', () => {

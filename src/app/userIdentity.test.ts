@@ -1,23 +1,33 @@
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
-import { ServiceRegistry } from './ServiceRegistry';
 import {
-  createUserId,
-  ensureUserId,
-  firstOpenSeconds,
-  recordFirstLaunch,
-  recordFirstOpenTime,
-} from './userIdentity';
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type { StoredValue } from '../platform/preferences';
+import type * as PreferenceStoreModule from './PreferenceStore';
+import type * as UserIdentityModule from './userIdentity';
 
 let fake: FakePlatform;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+let createUserId: typeof UserIdentityModule.createUserId;
+let ensureUserId: typeof UserIdentityModule.ensureUserId;
+let firstOpenSeconds: typeof UserIdentityModule.firstOpenSeconds;
+let recordFirstLaunch: typeof UserIdentityModule.recordFirstLaunch;
+let recordFirstOpenTime: typeof UserIdentityModule.recordFirstOpenTime;
+function loadModules(): void {
+  ({ PreferenceTypeError } = jest.requireActual<typeof PreferenceStoreModule>('./PreferenceStore'));
+  ({ createUserId, ensureUserId, firstOpenSeconds, recordFirstLaunch, recordFirstOpenTime } =
+    jest.requireActual<typeof UserIdentityModule>('./userIdentity'));
+}
+
 beforeEach(async () => {
-  fake = installFakePlatform();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
 });
 
 async function reopen(): Promise<void> {
   fake.restartProcess();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 }
 
 describe('createUserId', () => {
@@ -57,10 +67,20 @@ describe('ensureUserId', () => {
     expect(fake.state.disk.get('userId')).toEqual({ type: 'text', value: userId });
   });
 
-  it('fails on a stored identifier that is not text', async () => {
-    fake.state.disk.set('userId', { type: 'integer', value: 5 });
+  it.each<[string, StoredValue]>([
+    ['an integer', { type: 'integer', value: 5 }],
+    ['a boolean', { type: 'boolean', value: true }],
+    ['a number tagged as text', { type: 'text', value: 5 } as unknown as StoredValue],
+  ])('records a stored identifier that is %s and makes a new one', async (_, stored) => {
+    fake.state.disk.set('userId', stored);
     await reopen();
-    expect(() => ensureUserId()).toThrow(PreferenceTypeError);
+    const userId = ensureUserId();
+    expect(userId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(fake.state.disk.get('userId')).toEqual({ type: 'text', value: userId });
+    expect(fake.state.records.map((record) => record.error)).toEqual([
+      expect.any(PreferenceTypeError),
+    ]);
+    expect(fake.log.argsOf('crashReporter.setUserIdentifier')).toEqual([[userId]]);
   });
 });
 
@@ -115,6 +135,21 @@ describe('recordFirstLaunch', () => {
     fake.log.clear();
     recordFirstLaunch();
     expect(fake.log.names('analytics.')).toEqual([]);
+  });
+
+  it.each<[string, StoredValue]>([
+    ['a text', { type: 'text', value: 'yes' }],
+    ['an integer', { type: 'integer', value: 1 }],
+    ['a text tagged as boolean', { type: 'boolean', value: 'true' } as unknown as StoredValue],
+  ])('records a mark stored as %s and reports the first start again', async (_, stored) => {
+    fake.state.disk.set('isTheFirstLaunch', stored);
+    await reopen();
+    recordFirstLaunch();
+    expect(fake.state.records.map((record) => record.error)).toEqual([
+      expect.any(PreferenceTypeError),
+    ]);
+    expect(fake.log.argsOf('analytics.reportEvent')).toEqual([['custom_first_start']]);
+    expect(fake.state.disk.get('isTheFirstLaunch')).toEqual({ type: 'boolean', value: true });
   });
 
   it('carries on when the event report fails', () => {

@@ -1,8 +1,9 @@
 import { platform } from '../platform/Platform';
 import { AnalyticsEvents, reportAnalyticsEvent } from '../telemetry/analytics';
 import { tagCrashReports } from '../telemetry/crashReporting';
+import { reportCaught } from '../telemetry/reporting';
 import { PreferenceKeys } from './keys';
-import { PreferenceStore } from './PreferenceStore';
+import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
 import { ServiceRegistry } from './ServiceRegistry';
 
 const store = () => ServiceRegistry.lookup(PreferenceStore);
@@ -23,9 +24,23 @@ export function createUserId(): string {
   ].join('-');
 }
 
+/**
+ * A typed read of a key start-up cannot do without. A value of another type is recorded and the
+ * key treated as absent, so that its record is made again rather than every later start failing.
+ */
+function readOrRecord<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof PreferenceTypeError)) throw error;
+    reportCaught(error);
+    return undefined;
+  }
+}
+
 /** Gives the stored user identifier, creating and storing one when there is none (or it is ""). */
 export function ensureUserId(): string {
-  let userId = store().readText(PreferenceKeys.userId);
+  let userId = readOrRecord(() => store().readText(PreferenceKeys.userId));
   if (userId === undefined || userId === '') {
     userId = createUserId();
     void store().writeText(PreferenceKeys.userId, userId);
@@ -54,7 +69,9 @@ export function recordFirstOpenTime(): void {
 
 /** Reports the first-launch event once per installation and marks it as reported. */
 export function recordFirstLaunch(): void {
-  if (store().readBoolean(PreferenceKeys.isTheFirstLaunch) !== undefined) return;
+  if (readOrRecord(() => store().readBoolean(PreferenceKeys.isTheFirstLaunch)) !== undefined) {
+    return;
+  }
   reportAnalyticsEvent(AnalyticsEvents.customFirstStart);
   void store().writeBoolean(PreferenceKeys.isTheFirstLaunch, true);
 }

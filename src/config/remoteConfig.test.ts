@@ -95,3 +95,54 @@ describe('fetchRemoteConfig', () => {
     expect(fake.state.records).toHaveLength(1);
   });
 });
+
+describe('remote-configuration faults at start-up', () => {
+  // Each row: how the client misbehaves, and what happens to it 6 s into the step.
+  it.each([
+    [
+      'a settings call that never completes',
+      () => fake.switches.hang('remoteConfig.setConfigSettings'),
+      () => undefined,
+    ],
+    [
+      'a slow settings call followed by a fetch that never completes',
+      () => {
+        fake.switches.hold('remoteConfig.setConfigSettings');
+        fake.switches.hang('remoteConfig.fetchAndActivate');
+      },
+      () => fake.switches.release('remoteConfig.setConfigSettings'),
+    ],
+  ])('%s ends the wait 10 s after the step began', async (_, breakClient, after6s) => {
+    jest.useFakeTimers();
+    breakClient();
+    let finished = false;
+    void fetchRemoteConfig().then(() => (finished = true));
+    await flushPromises();
+    jest.advanceTimersByTime(6_000);
+    after6s();
+    await flushPromises();
+    jest.advanceTimersByTime(3_999);
+    await flushPromises();
+    expect(finished).toBe(false);
+    jest.advanceTimersByTime(1);
+    await flushPromises();
+    expect(finished).toBe(true);
+    expect(fake.state.records.map((record) => record.error)).toEqual([
+      expect.any(TimeoutException),
+    ]);
+  });
+
+  it('still fetches once a late settings call completes, for the next start', async () => {
+    jest.useFakeTimers();
+    fake.state.remoteServerValues.set('url', 'https://late.test/');
+    fake.switches.hold('remoteConfig.setConfigSettings');
+    const done = fetchRemoteConfig();
+    await flushPromises();
+    jest.advanceTimersByTime(10_000);
+    await done;
+    fake.switches.release('remoteConfig.setConfigSettings');
+    await flushPromises();
+    expect(readRemoteText('url')).toBe('https://late.test/');
+    expect(fake.state.records).toHaveLength(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { platform } from '../platform/Platform';
+import type { RemoteConfigClient } from '../platform/remoteConfig';
 import { TimeoutException } from '../telemetry/AppException';
 import { reportCaught } from '../telemetry/reporting';
 
@@ -42,21 +43,26 @@ function withTimeLimit<T>(work: Promise<T>, seconds: number): Promise<T> {
   });
 }
 
+async function applySettingsAndFetch(client: RemoteConfigClient): Promise<void> {
+  await client.setConfigSettings({
+    fetchTimeoutSeconds: FETCH_TIME_LIMIT_SECONDS,
+    minimumFetchIntervalSeconds: MINIMUM_FETCH_INTERVAL_SECONDS,
+  });
+  await client.fetchAndActivate();
+}
+
 /**
- * Applies the fetch settings and fetches, waiting at most the time limit. A time-out ends only the
- * wait: the fetch goes on and its values become active whenever it completes. Never fails.
+ * Applies the fetch settings and fetches, waiting at most the time limit for both together: a
+ * settings call that never completes must not hold up start-up either. A time-out ends only the
+ * wait: the work goes on and fetched values become active whenever it completes. Never fails.
  */
 export async function fetchRemoteConfig(): Promise<void> {
   const client = platform().remoteConfig;
   try {
-    await client.setConfigSettings({
-      fetchTimeoutSeconds: FETCH_TIME_LIMIT_SECONDS,
-      minimumFetchIntervalSeconds: MINIMUM_FETCH_INTERVAL_SECONDS,
-    });
-    const fetching = client.fetchAndActivate();
-    // A fetch that fails after the wait was given up must not surface as an unhandled error.
-    fetching.catch(() => undefined);
-    await withTimeLimit(fetching, FETCH_TIME_LIMIT_SECONDS);
+    const working = applySettingsAndFetch(client);
+    // A failure after the wait was given up must not surface as an unhandled error.
+    working.catch(() => undefined);
+    await withTimeLimit(working, FETCH_TIME_LIMIT_SECONDS);
   } catch (error) {
     reportCaught(error);
   }

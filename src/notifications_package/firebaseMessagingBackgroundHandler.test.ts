@@ -1,13 +1,24 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import type { PushMessage } from '../platform/messaging';
-import { PushServiceClient } from '../push/PushServiceClient';
-import { _firebaseMessagingBackgroundHandler } from './firebaseMessagingBackgroundHandler';
+import type * as PushServiceClientModule from '../push/PushServiceClient';
+import type * as FirebaseMessagingBackgroundHandlerModule from './firebaseMessagingBackgroundHandler';
 
 type Handler = typeof _firebaseMessagingBackgroundHandler;
 
 let fake: FakePlatform;
+let PushServiceClient: typeof PushServiceClientModule.PushServiceClient;
+let _firebaseMessagingBackgroundHandler: typeof FirebaseMessagingBackgroundHandlerModule._firebaseMessagingBackgroundHandler;
+function loadModules(): void {
+  ({ PushServiceClient } = jest.requireActual<typeof PushServiceClientModule>(
+    '../push/PushServiceClient',
+  ));
+  ({ _firebaseMessagingBackgroundHandler } = jest.requireActual<
+    typeof FirebaseMessagingBackgroundHandlerModule
+  >('./firebaseMessagingBackgroundHandler'));
+}
+
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
 });
 
 const message = (messageId: string | null = 'm-1'): PushMessage => ({
@@ -40,6 +51,16 @@ describe('_firebaseMessagingBackgroundHandler', () => {
     await _firebaseMessagingBackgroundHandler(message(null));
     expect(fake.log.names()).toEqual([]);
     expect(storedCount()).toBe(4);
+  });
+
+  it('records damage to storage that this context is the first to find, and still counts', async () => {
+    storeCount(1);
+    fake.state.storageDamage.push('The preference file could not be read (it is empty): ...');
+    await _firebaseMessagingBackgroundHandler(message());
+    expect(fake.state.records.map((record) => String(record.error))).toEqual([
+      'Exception: The preference file could not be read (it is empty): ...',
+    ]);
+    expect(storedCount()).toBe(2);
   });
 
   it('counts 4 up to 5 with the count line before the write and the message line after', async () => {
@@ -92,7 +113,7 @@ describe('_firebaseMessagingBackgroundHandler', () => {
 
   it('leaves the counter unchanged when Firebase cannot be initialised', async () => {
     storeCount(4);
-    fake.switches.once('firebase.initializeApp', { kind: 'fail', error: new Error('no app') });
+    fake.firebase.initializeApp.mockRejectedValueOnce(new Error('no app'));
     await expect(_firebaseMessagingBackgroundHandler(message())).rejects.toThrow('no app');
     expect(storedCount()).toBe(4);
     await _firebaseMessagingBackgroundHandler(message());

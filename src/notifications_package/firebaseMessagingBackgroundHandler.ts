@@ -14,6 +14,8 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   const { firebase, console } = platform();
   await firebase.initializeApp();
   const store = await PreferenceStore.open();
+  // This context may be the first to open storage since it was damaged.
+  store.reportDamage();
   const key = PreferenceKeys.badgeCount;
   // Another context may have reset or counted since this store was opened; the store keeps a
   // count of its own that has not reached storage yet.

@@ -1,25 +1,42 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceTypeError } from '../app/PreferenceStore';
-import { _firebaseMessagingBackgroundHandler } from '../notifications_package/firebaseMessagingBackgroundHandler';
+import type * as PreferenceStoreModule from '../app/PreferenceStore';
+import type * as FirebaseMessagingBackgroundHandlerModule from '../notifications_package/firebaseMessagingBackgroundHandler';
 import type { AuthorizationStatus, PushMessage } from '../platform/messaging';
-import { PlatformError } from '../platform/errors';
-import { AppException } from '../telemetry/AppException';
-import { PushServiceClient } from './PushServiceClient';
+import type * as ErrorsModule from '../platform/errors';
+import type * as AppExceptionModule from '../telemetry/AppException';
+import type * as PushServiceClientModule from './PushServiceClient';
 
 const USER_ID = '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
 const BASE_URL = 'https://push.test';
 const AUTH_KEY = 'auth-key-1';
 
 let fake: FakePlatform;
+let PreferenceTypeError: typeof PreferenceStoreModule.PreferenceTypeError;
+let _firebaseMessagingBackgroundHandler: typeof FirebaseMessagingBackgroundHandlerModule._firebaseMessagingBackgroundHandler;
+let PlatformError: typeof ErrorsModule.PlatformError;
+let AppException: typeof AppExceptionModule.AppException;
+let PushServiceClient: typeof PushServiceClientModule.PushServiceClient;
+function loadModules(): void {
+  ({ PreferenceTypeError } =
+    jest.requireActual<typeof PreferenceStoreModule>('../app/PreferenceStore'));
+  ({ _firebaseMessagingBackgroundHandler } = jest.requireActual<
+    typeof FirebaseMessagingBackgroundHandlerModule
+  >('../notifications_package/firebaseMessagingBackgroundHandler'));
+  ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
+  ({ AppException } = jest.requireActual<typeof AppExceptionModule>('../telemetry/AppException'));
+  ({ PushServiceClient } =
+    jest.requireActual<typeof PushServiceClientModule>('./PushServiceClient'));
+}
+
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
 });
 
 async function configured(
   baseUrl = BASE_URL,
   authKey = AUTH_KEY,
   userId = USER_ID,
-): Promise<PushServiceClient> {
+): Promise<PushServiceClientModule.PushServiceClient> {
   const client = PushServiceClient.instance();
   await client.configure(baseUrl, authKey, userId);
   // Lets the channel creation that configure started run to its end.
@@ -175,6 +192,36 @@ describe('pushSubscribe', () => {
     expect(fake.state.records.map((record) => record.error)).toEqual([failure]);
   });
 
+  describe("with a global URL that accepts any text, as React Native's does", () => {
+    class AcceptingUrl {
+      constructor(readonly href: string) {}
+    }
+    beforeEach(() => {
+      jest.spyOn(globalThis, 'URL', 'get').mockReturnValue(AcceptingUrl as unknown as typeof URL);
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    it.each(['not a url', 'push.test', 'https://', 'https://[::1', 'https://push.test:8o'])(
+      'fails recoverably on the base URL %p before connecting, without repeating it',
+      async (baseUrl) => {
+        const client = await configured(baseUrl);
+        const failure = await client.pushSubscribe().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(PlatformError);
+        expect(String(failure)).toMatch(/^UriSyntaxError: .+ in the push server address$/);
+        expect(fake.state.crashLines[0]).not.toContain(baseUrl);
+        expect(fake.log.names('http')).toEqual([]);
+      },
+    );
+
+    it('sends to a base URL with user info and a port as given', async () => {
+      const client = await configured('http://user@push.test:8080/api/');
+      await client.pushSubscribe();
+      expect(postedPaths()).toEqual(['http://user@push.test:8080/api//webhook/push-subscribe']);
+    });
+  });
+
   it('fails recoverably on a base URL that does not parse, before connecting', async () => {
     const client = await configured('not a url');
     const failure = await client.pushSubscribe().catch((error: unknown) => error);
@@ -321,7 +368,7 @@ describe('registration across starts', () => {
 
   it('tries a refused token update again at the next start', async () => {
     registered('old-token');
-    fake.switches.once('http.post', { kind: 'answer', value: { status: 204 } });
+    fake.http.post.mockResolvedValueOnce({ status: 204 });
     await start('authorized');
     expect(stored('__fmc_token')).toBe('old-token');
     await start('authorized');

@@ -76,11 +76,6 @@ export class PushServiceClient {
     return instance;
   }
 
-  /** Forgets the instance; only for tests that simulate a new process. */
-  static resetForTests(): void {
-    instance = undefined;
-  }
-
   /** The subscription flag as it stands: true, false or undefined (unset). */
   get subscriptionFlag(): boolean | undefined {
     return this.subscribed;

@@ -1,12 +1,19 @@
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { AppException } from '../telemetry/AppException';
-import { initPushes } from './initPushes';
+import type * as AppExceptionModule from '../telemetry/AppException';
+import type * as InitPushesModule from './initPushes';
 
 const USER_ID = '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
 
 let fake: FakePlatform;
+let AppException: typeof AppExceptionModule.AppException;
+let initPushes: typeof InitPushesModule.initPushes;
+function loadModules(): void {
+  ({ AppException } = jest.requireActual<typeof AppExceptionModule>('../telemetry/AppException'));
+  ({ initPushes } = jest.requireActual<typeof InitPushesModule>('./initPushes'));
+}
+
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   remote({ subscribe: 'true', baseUrl: 'https://push.test', authKey: 'auth-key-1' });
 });
 

@@ -5,9 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { createFetchHttpClient } from '../hosts/shared/fetchHttpClient';
-import { PlatformError } from '../platform/errors';
-import { PushServiceClient } from './PushServiceClient';
+import type * as FetchHttpClientModule from '../hosts/shared/fetchHttpClient';
+import type * as ErrorsModule from '../platform/errors';
+import type * as InitPushesModule from './initPushes';
+import type * as PushServiceClientModule from './PushServiceClient';
 
 interface Received {
   method: string | undefined;
@@ -30,6 +31,19 @@ let baseUrl: string;
 let received: Received[];
 let answer: Answer;
 let fake: FakePlatform;
+let createFetchHttpClient: typeof FetchHttpClientModule.createFetchHttpClient;
+let PlatformError: typeof ErrorsModule.PlatformError;
+let initPushes: typeof InitPushesModule.initPushes;
+let PushServiceClient: typeof PushServiceClientModule.PushServiceClient;
+function loadModules(): void {
+  ({ createFetchHttpClient } = jest.requireActual<typeof FetchHttpClientModule>(
+    '../hosts/shared/fetchHttpClient',
+  ));
+  ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
+  ({ initPushes } = jest.requireActual<typeof InitPushesModule>('./initPushes'));
+  ({ PushServiceClient } =
+    jest.requireActual<typeof PushServiceClientModule>('./PushServiceClient'));
+}
 
 const status =
   (code: number): Answer =>
@@ -62,14 +76,14 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.platform.http = createFetchHttpClient((input, init) => nodeFetch(input, init));
   fake.state.pushToken = TOKEN;
   received = [];
   answer = status(200);
 });
 
-async function configured(base = baseUrl): Promise<PushServiceClient> {
+async function configured(base = baseUrl): Promise<PushServiceClientModule.PushServiceClient> {
   const client = PushServiceClient.instance();
   await client.configure(base, AUTH_KEY, USER_ID);
   return client;
@@ -258,4 +272,29 @@ describe('broken connections', () => {
     expect(stored('__fmc_token')).toBe('old-token');
     expectNoSecrets();
   });
+});
+
+describe('a base URL with user information', () => {
+  it.each([
+    ['user:pw@', ''],
+    ['push:pw@', '/base'],
+  ])(
+    'http://%s… leaves no password in the push set-up lines or records',
+    async (userInfo, path) => {
+      fake.state.remoteActiveValues = new Map([
+        ['subscribe', 'true'],
+        ['baseUrl', baseUrl.replace('http://', `http://${userInfo}`) + path],
+        ['authKey', 'auth-key-1'],
+      ]);
+      // fetch refuses such a URL and names it in its error.
+      await expect(initPushes(USER_ID)).rejects.toBeInstanceOf(PlatformError);
+      expect(fake.state.crashLines).toEqual([
+        expect.stringMatching(/^Error subscribing user - .*http:\/\/<redacted>@127\.0\.0\.1:/),
+        expect.stringMatching(/^Error initializing pushes - .*http:\/\/<redacted>@127\.0\.0\.1:/),
+      ]);
+      expect(fake.state.records).toHaveLength(2);
+      for (const text of reportedTexts()) expect(text).not.toContain(':pw@');
+      expect(received).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform/errors';
+import { parseUri } from '../web/uri';
 
 export const PushPaths = {
   subscribe: '/push-subscribe',
@@ -40,15 +41,34 @@ export function requestBody(fields: RegistrationFields): string {
 }
 
 /**
+ * Why the address cannot be requested: a request needs an absolute address with a host. The
+ * address itself is left out of the text, which ends up in crash reports.
+ */
+function requestAddressProblem(url: string): string | undefined {
+  let parsed;
+  try {
+    parsed = parseUri(url);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return message.endsWith(`: ${url}`) ? message.slice(0, -(url.length + 2)) : message;
+  }
+  if (parsed.scheme === undefined) return 'No scheme';
+  const host = parsed.authority
+    ?.slice(parsed.authority.lastIndexOf('@') + 1)
+    .replace(/:[0-9]*$/, '');
+  if (host === undefined || host === '') return 'No host';
+  return undefined;
+}
+
+/**
  * The base URL joined to the path as text, without normalising (a trailing "/" in the base URL
- * gives two). A text that does not parse fails as a recoverable parser failure.
+ * gives two). A text that does not parse fails as a recoverable parser failure. The app's own
+ * parser decides: React Native's global URL accepts any text.
  */
 export function endpointUrl(baseUrl: string, path: PushPath): string {
   const url = baseUrl + '/' + 'webhook' + path;
-  try {
-    new URL(url);
-  } catch (error) {
-    throw PlatformError.from('uri', error);
-  }
+  const problem = requestAddressProblem(url);
+  if (problem !== undefined)
+    throw new PlatformError('uri', `UriSyntaxError: ${problem} in the push server address`);
   return url;
 }

@@ -1,15 +1,22 @@
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { activateAnalytics, reportAnalyticsEvent, resetAnalyticsForTests } from './analytics';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type * as AnalyticsModule from './analytics';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 let fake: FakePlatform;
+let activateAnalytics: typeof AnalyticsModule.activateAnalytics;
+let reportAnalyticsEvent: typeof AnalyticsModule.reportAnalyticsEvent;
+function loadModules(): void {
+  ({ activateAnalytics, reportAnalyticsEvent } =
+    jest.requireActual<typeof AnalyticsModule>('./analytics'));
+}
 
 beforeEach(async () => {
-  fake = installFakePlatform();
-  resetAnalyticsForTests();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
   fake.log.clear();
 });
 

@@ -2,6 +2,7 @@ import { PreferenceKeys } from '../app/keys';
 import { PreferenceStore } from '../app/PreferenceStore';
 import { ServiceRegistry } from '../app/ServiceRegistry';
 import { platform } from '../platform/Platform';
+import { redactedError } from './redaction';
 import { reportCaught } from './reporting';
 import { startUnobserved } from './unobserved';
 
@@ -20,17 +21,12 @@ function wrapToolkitErrorCallback(): void {
   const kept = toolkit.getErrorCallback();
   toolkit.setErrorCallback((error, isFatal) => {
     try {
-      analytics.reportUnhandledError(error);
+      analytics.reportUnhandledError(redactedError(error));
     } catch {
       // The crash reporter must still get the error.
     }
     kept(error, isFatal);
   });
-}
-
-/** Only for tests that simulate a new process. */
-export function resetAnalyticsForTests(): void {
-  toolkitErrorsWrapped = false;
 }
 
 /**

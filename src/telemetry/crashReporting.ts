@@ -1,4 +1,5 @@
 import { platform } from '../platform/Platform';
+import { redactedError } from './redaction';
 import { startUnobserved } from './unobserved';
 
 /**
@@ -9,7 +10,7 @@ export async function initCrashReporting(): Promise<void> {
   const { firebase, toolkit } = platform();
   await firebase.initializeApp();
   const reporter = platform().crashReporter;
-  toolkit.setErrorCallback((error) => reporter.recordToolkitError(error, false));
+  toolkit.setErrorCallback((error) => reporter.recordToolkitError(redactedError(error), false));
 }
 
 /** Tags crash reports with the user identifier; not waited for. */

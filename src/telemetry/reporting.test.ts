@@ -48,6 +48,46 @@ describe('reportCaught', () => {
   });
 });
 
+describe('what leaves the phone', () => {
+  const failure = () =>
+    new PlatformError('http', 'TypeError: cannot fetch https://user:pw@push.test/webhook/x', {
+      stack:
+        'TypeError: cannot fetch https://user:pw@push.test/webhook/x\n    at post (client.js:1:1)',
+    });
+
+  it('redacts user information in the line, the error, its stack and the information', () => {
+    const error = failure();
+    reportCaught(error, {
+      prefix: 'Error subscribing user - ',
+      information: ['https://user:pw@landing.test/'],
+    });
+    const [line] = fake.state.crashLines;
+    const [record] = fake.state.records;
+    expect(line).toBe(
+      'Error subscribing user - TypeError: cannot fetch https://<redacted>@push.test/webhook/x',
+    );
+    expect(String(record!.error)).toBe(
+      'TypeError: cannot fetch https://<redacted>@push.test/webhook/x',
+    );
+    expect((record!.error as Error).name).toBe('PlatformError');
+    expect(record!.stack).toContain('https://<redacted>@push.test/webhook/x\n    at post');
+    expect((record!.error as Error).stack).toBe(record!.stack);
+    expect(record!.information).toEqual(['https://<redacted>@landing.test/']);
+    expect(JSON.stringify([line, String(record!.error), record!.stack])).not.toContain('pw');
+  });
+
+  it('hands an error without user information over as it is', () => {
+    const error = new AppException('Base URL not set.');
+    reportCaught(error);
+    expect(fake.state.records[0]!.error).toBe(error);
+  });
+
+  it('redacts a crash-log line written without a record', () => {
+    writeCrashLog('OnLoadHttpError url: https://u:pw@x.test/');
+    expect(fake.state.crashLines).toEqual(['OnLoadHttpError url: https://<redacted>@x.test/']);
+  });
+});
+
 describe('error kinds and text forms', () => {
   it.each([
     [

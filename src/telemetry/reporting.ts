@@ -1,5 +1,6 @@
 import { platform } from '../platform/Platform';
 import { errorText } from './AppException';
+import { redactedError, withoutUrlUserInfo } from './redaction';
 
 export interface ReportOptions {
   /** Crash-log line prefix; the line is the prefix followed by the error's text form. */
@@ -25,7 +26,8 @@ function swallow(send: () => Promise<void>): void {
 
 /**
  * Reports a caught failure: the crash-log line when there is a prefix, then the non-fatal record.
- * Neither is waited for and this never throws, so every catch site continues exactly as it would.
+ * User information in any URL they carry is redacted. Neither is waited for and this never
+ * throws, so every catch site continues exactly as it would.
  */
 export function reportCaught(error: unknown, options: ReportOptions = {}): void {
   let reporter;
@@ -36,16 +38,23 @@ export function reportCaught(error: unknown, options: ReportOptions = {}): void 
   }
   const { prefix, information = [], stack = stackOf(error) } = options;
   if (prefix !== undefined) {
-    swallow(() => reporter.log(prefix + errorText(error)));
+    swallow(() => reporter.log(withoutUrlUserInfo(prefix + errorText(error))));
   }
-  swallow(() => reporter.recordError({ error, stack, information, fatal: false }));
+  swallow(() =>
+    reporter.recordError({
+      error: redactedError(error),
+      stack: stack === undefined ? undefined : withoutUrlUserInfo(stack),
+      information: information.map(withoutUrlUserInfo),
+      fatal: false,
+    }),
+  );
 }
 
 /** A crash-log line with no record; not waited for, never throws. */
 export function writeCrashLog(line: string): void {
   try {
     const reporter = platform().crashReporter;
-    swallow(() => reporter.log(line));
+    swallow(() => reporter.log(withoutUrlUserInfo(line)));
   } catch {
     // Nothing to report to.
   }

@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { WebScreen } from './WebScreen';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type * as WebScreenModule from './WebScreen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 320, height: 640 },
@@ -14,12 +17,16 @@ const metrics = {
 };
 
 let fake: FakePlatform;
+let WebScreen: typeof WebScreenModule.WebScreen;
+function loadModules(): void {
+  ({ WebScreen } = jest.requireActual<typeof WebScreenModule>('./WebScreen'));
+}
 
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
   fake.state.disk.set('appmetricaDeviceId', { type: 'text', value: 'D' });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 async function renderScreen({ strict = false } = {}): Promise<void> {
@@ -99,20 +106,40 @@ describe('WebScreen', () => {
     },
   );
 
-  it('keeps the bottom edge free of the safe-area inset, with the black toolbar there', async () => {
+  it('keeps the toolbar above the bottom inset, with black behind the navigation bar', async () => {
     await renderScreen();
-    const column = screen.getByTestId('web-toolbar').parent!;
+    const toolbar = screen.getByTestId('web-toolbar');
+    const column = toolbar.parent!;
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({
       paddingLeft: 8,
       paddingTop: 24,
       paddingRight: 6,
     });
-    expect(StyleSheet.flatten(column.props.style).paddingBottom).toBeUndefined();
-    expect(StyleSheet.flatten(screen.getByTestId('web-toolbar').props.style)).toMatchObject({
+    expect(StyleSheet.flatten(toolbar.props.style)).toMatchObject({
       backgroundColor: '#000000',
       paddingVertical: 5,
       flexDirection: 'row',
     });
+    // Below the toolbar, the inset that the navigation bar covers, in the toolbar's black.
+    const children = column.children as { props: { testID?: string } }[];
+    expect(children.map((child) => child.props.testID).slice(-2)).toEqual([
+      'web-toolbar',
+      'navigation-bar-backdrop',
+    ]);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('navigation-bar-backdrop').props.style),
+    ).toMatchObject({ height: 30, backgroundColor: '#000000' });
+  });
+
+  it('leaves the inset out while the keyboard, which then covers the navigation bar, is up', async () => {
+    await renderScreen();
+    const height = () =>
+      StyleSheet.flatten(screen.getByTestId('navigation-bar-backdrop').props.style).height;
+    const keyboard = { endCoordinates: { screenX: 0, screenY: 400, width: 320, height: 240 } };
+    await act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboard));
+    expect(height()).toBe(0);
+    await act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboard));
+    expect(height()).toBe(30);
   });
 
   it('wires the toolbar buttons to the controller', async () => {

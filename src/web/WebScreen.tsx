@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
+  Keyboard,
   KeyboardAvoidingView,
   Pressable,
   StyleSheet,
@@ -83,6 +84,20 @@ function LoadingIndicator(): ReactElement {
   );
 }
 
+/** Whether the on-screen keyboard is shown; it then covers the navigation bar itself. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const showing = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hiding = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      showing.remove();
+      hiding.remove();
+    };
+  }, []);
+  return shown;
+}
+
 export interface WebScreenProps {
   landingUrl: string;
 }
@@ -94,6 +109,7 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
   state.start(landingUrl);
   const { isLoading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
   const theme = useAppTheme();
 
   useEffect(
@@ -136,6 +152,14 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
           {isLoading ? <LoadingIndicator /> : null}
         </View>
         <Toolbar state={state} />
+        {/* The window is drawn edge to edge: the navigation bar lies over its bottom inset. The
+            toolbar stays above it, where it can be pressed, and its black goes on behind the
+            bar so that it still reaches the bottom edge to the eye. With the keyboard up, the
+            page already ends at the keyboard's top. */}
+        <View
+          testID="navigation-bar-backdrop"
+          style={[styles.navigationBarBackdrop, { height: keyboardShown ? 0 : insets.bottom }]}
+        />
       </View>
     </KeyboardAvoidingView>
   );
@@ -164,4 +188,5 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   flexibleSpace: { flex: 1 },
+  navigationBarBackdrop: { backgroundColor: '#000000' },
 });

@@ -1,13 +1,21 @@
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { WebScreenState } from './WebScreenState';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
+import type * as WebScreenStateModule from './WebScreenState';
 
 let fake: FakePlatform;
+let WebScreenState: typeof WebScreenStateModule.WebScreenState;
+function loadModules(): void {
+  ({ WebScreenState } = jest.requireActual<typeof WebScreenStateModule>('./WebScreenState'));
+}
+
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
   fake.state.disk.set('userId', { type: 'text', value: 'U' });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 });
 
 describe('WebScreenState', () => {

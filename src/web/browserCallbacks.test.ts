@@ -2,14 +2,13 @@ import {
   FakeBrowserController,
   flushPromises,
   installFakePlatform,
+  openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
 import type { BrowserCallbacks, LoadError, ResourceRequest, ResourceResponse } from '../platform';
-import { PlatformError } from '../platform';
-import { createBrowserCallbacks } from './browserCallbacks';
-import { WebScreenState } from './WebScreenState';
+import type * as ErrorsModule from '../platform/errors';
+import type * as BrowserCallbacksModule from './browserCallbacks';
+import type * as WebScreenStateModule from './WebScreenState';
 
 const LANDING = 'https://landing.test/';
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -30,14 +29,24 @@ const hostLookup: LoadError = {
 };
 
 let fake: FakePlatform;
-let state: WebScreenState;
+let PlatformError: typeof ErrorsModule.PlatformError;
+let createBrowserCallbacks: typeof BrowserCallbacksModule.createBrowserCallbacks;
+let WebScreenState: typeof WebScreenStateModule.WebScreenState;
+function loadModules(): void {
+  ({ PlatformError } = jest.requireActual<typeof ErrorsModule>('../platform/errors'));
+  ({ createBrowserCallbacks } =
+    jest.requireActual<typeof BrowserCallbacksModule>('./browserCallbacks'));
+  ({ WebScreenState } = jest.requireActual<typeof WebScreenStateModule>('./WebScreenState'));
+}
+
+let state: WebScreenStateModule.WebScreenState;
 let callbacks: BrowserCallbacks;
 let controller: FakeBrowserController;
 let relayouts: boolean[];
 
 beforeEach(async () => {
-  fake = installFakePlatform();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
   state = new WebScreenState();
   state.start(LANDING);
   callbacks = createBrowserCallbacks(state);
@@ -188,6 +197,58 @@ describe('onReceivedHttpError', () => {
     ]);
     expect(fake.state.records).toEqual([]);
     expect(relayouts).toEqual([]);
+  });
+});
+
+describe('credentials in the load-error record and the HTTP error line', () => {
+  const secretRequest: ResourceRequest = {
+    ...request('https://user:pw@x.test/private'),
+    headers: { 'X-Api-Key': 'k-123', 'x-auth-token': 't-456', Accept: 'text/html' },
+  };
+  const secretResponse: ResourceResponse = {
+    contentEncoding: null,
+    contentType: 'text/html',
+    data: null,
+    headers: { 'X-Session-Id': 's-789', 'WWW-Authenticate': 'Basic', Server: 'x' },
+    reasonPhrase: 'Unauthorized',
+    statusCode: 401,
+  };
+  const secrets = ['pw', 'k-123', 't-456', 's-789'];
+
+  beforeEach(() => {
+    state = new WebScreenState();
+    state.start('https://user:pw@landing.test/');
+    callbacks = createBrowserCallbacks(state);
+    callbacks.onBrowserCreated(controller);
+    callbacks.onProgressChanged(controller, 5);
+  });
+
+  it.each([
+    [
+      'the load-error record',
+      async () => {
+        await callbacks.onReceivedError(controller, secretRequest, hostLookup);
+        return fake.state.records[0]!.information;
+      },
+    ],
+    [
+      'the HTTP error line',
+      async () => {
+        callbacks.onReceivedHttpError(controller, secretRequest, secretResponse);
+        await flushPromises();
+        return fake.state.crashLines;
+      },
+    ],
+  ])('%s keeps credentials out and the rest in', async (_, report) => {
+    const text = (await report()).join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).toContain('X-Api-Key: <redacted>, x-auth-token: <redacted>, Accept: text/html');
+    expect(text).toContain('url: https://<redacted>@x.test/private');
+  });
+
+  it('carries the landing URL without its user information', async () => {
+    await callbacks.onReceivedError(controller, secretRequest, hostLookup);
+    expect(fake.state.records[0]!.information[0]).toMatch(/^https:\/\/<redacted>@landing\.test\//);
   });
 });
 

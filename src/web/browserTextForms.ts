@@ -1,4 +1,5 @@
 import type { LoadError, ResourceRequest, ResourceResponse } from '../platform/browser';
+import { redactHeaders } from '../telemetry/redaction';
 import { BrowserAddress } from './BrowserAddress';
 
 /** The Android WebView's names for its load-error codes. */
@@ -21,14 +22,7 @@ export const LOAD_ERROR_KIND_NAMES: Readonly<Record<number, string>> = {
   [-16]: 'UNSAFE_RESOURCE',
 };
 
-// These go to a third-party crash service; their values must not travel in the clear.
-const CREDENTIAL_HEADERS = new Set([
-  'cookie',
-  'set-cookie',
-  'authorization',
-  'proxy-authorization',
-]);
-export const REDACTED = '<redacted>';
+export { REDACTED } from '../telemetry/redaction';
 
 export interface TextFormOptions {
   redactCredentials?: boolean;
@@ -42,11 +36,8 @@ export function headersText(
   { redactCredentials = false }: TextFormOptions = {},
 ): string {
   if (headers === null) return 'null';
-  const entries = Object.entries(headers).map(([name, value]) => {
-    const shown =
-      redactCredentials && CREDENTIAL_HEADERS.has(name.toLowerCase()) ? REDACTED : value;
-    return `${name}: ${shown}`;
-  });
+  const shown = redactCredentials ? redactHeaders(headers) : headers;
+  const entries = Object.entries(shown).map(([name, value]) => `${name}: ${value}`);
   return `{${entries.join(', ')}}`;
 }
 

@@ -1,14 +1,21 @@
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../test/fakePlatform';
 import type { StoredValue } from '../platform';
-import { tagLandingUrl } from './tagLandingUrl';
+import type * as TagLandingUrlModule from './tagLandingUrl';
 
 let fake: FakePlatform;
+let tagLandingUrl: typeof TagLandingUrlModule.tagLandingUrl;
+function loadModules(): void {
+  ({ tagLandingUrl } = jest.requireActual<typeof TagLandingUrlModule>('./tagLandingUrl'));
+}
 
 async function storeWith(values: Record<string, StoredValue>): Promise<void> {
   Object.entries(values).forEach(([key, value]) => fake.state.disk.set(key, value));
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
 }
 
 const text = (value: string): StoredValue => ({ type: 'text', value });
@@ -16,7 +23,7 @@ const U = 'b3c1a2d4-0e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const both = { userId: text(U), appmetricaDeviceId: text('D') };
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform(loadModules);
 });
 
 describe('tagLandingUrl', () => {

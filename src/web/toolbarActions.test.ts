@@ -2,20 +2,32 @@ import {
   FakeBrowserController,
   flushPromises,
   installFakePlatform,
+  openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
-import { PreferenceStore } from '../app/PreferenceStore';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { BrowserAddress } from './BrowserAddress';
-import { handleSystemBack, pressBack, pressForward, pressReload } from './toolbarActions';
-import { WebScreenState } from './WebScreenState';
+import type * as BrowserAddressModule from './BrowserAddress';
+import type * as ToolbarActionsModule from './toolbarActions';
+import type * as WebScreenStateModule from './WebScreenState';
 
 let fake: FakePlatform;
-let state: WebScreenState;
+let BrowserAddress: typeof BrowserAddressModule.BrowserAddress;
+let handleSystemBack: typeof ToolbarActionsModule.handleSystemBack;
+let pressBack: typeof ToolbarActionsModule.pressBack;
+let pressForward: typeof ToolbarActionsModule.pressForward;
+let pressReload: typeof ToolbarActionsModule.pressReload;
+let WebScreenState: typeof WebScreenStateModule.WebScreenState;
+function loadModules(): void {
+  ({ BrowserAddress } = jest.requireActual<typeof BrowserAddressModule>('./BrowserAddress'));
+  ({ handleSystemBack, pressBack, pressForward, pressReload } =
+    jest.requireActual<typeof ToolbarActionsModule>('./toolbarActions'));
+  ({ WebScreenState } = jest.requireActual<typeof WebScreenStateModule>('./WebScreenState'));
+}
+
+let state: WebScreenStateModule.WebScreenState;
 
 beforeEach(async () => {
-  fake = installFakePlatform();
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  fake = installFakePlatform(loadModules);
+  await openRegisteredStore();
   state = new WebScreenState();
   state.start('https://landing.test/');
   fake.log.clear();

@@ -24,6 +24,7 @@ describe('parseUri', () => {
     ['x?%7e%2f', 'x?~%2F'],
     ['a?', 'a?'],
     ['', ''],
+    ["/!$'()*😀", "/!$'()*%F0%9F%98%80"],
   ])('normalises %j to %j', (text, normal) => {
     expect(new BrowserAddress(text).text).toBe(normal);
   });
@@ -36,6 +37,14 @@ describe('parseUri', () => {
   ])('gives the path of %s as %j', (text, path) => {
     expect(new BrowserAddress(text).path).toBe(path);
   });
+
+  it.each(['http://h/\uD800', 'http://h/?\uDC00x', 'http://\uD83D/'])(
+    'fails on the lone surrogate in %j, which has no UTF-8 form',
+    (text) => {
+      expect(() => parseUri(text)).toThrow(URIError);
+      expect(new BrowserAddress(text).text).toBe(text);
+    },
+  );
 
   it('keeps the raw text as the text form of an address that does not parse', () => {
     const address = new BrowserAddress('HTTP://h:x/');
@@ -77,13 +86,32 @@ describe('splitQuery', () => {
     ],
     ['a+b=c%20d+e', [['a b', 'c d e']]],
     ['e=%C3%A9', [['e', 'é']]],
+    ['p=%2B%25%26', [['p', '+%&']]],
+    [
+      'a=%zz&b=%&c=%2',
+      [
+        ['a', '%zz'],
+        ['b', '%'],
+        ['c', '%2'],
+      ],
+    ],
+    [
+      'e=é&f=😀',
+      [
+        ['e', 'é'],
+        ['f', '😀'],
+      ],
+    ],
   ])('splits %j into %j', (query, parameters) => {
     expect(splitQuery(query)).toEqual(parameters);
   });
 
-  it.each(['a=%C3', 'a=%C3%28', 'a=%ED%A0%80', 'a=%C0%AF'])('fails on invalid UTF-8 in %s', (q) => {
-    expect(() => splitQuery(q)).toThrow(URIError);
-  });
+  it.each(['a=%C3', 'a=%C3%28', 'a=%ED%A0%80', 'a=%C0%AF', 'a=%F4%90%80%80', 'a=%C3é', 'a=\uD800'])(
+    'fails on invalid UTF-8 in %j',
+    (q) => {
+      expect(() => splitQuery(q)).toThrow(URIError);
+    },
+  );
 });
 
 describe('encodeQueryComponent', () => {
@@ -93,8 +121,14 @@ describe('encodeQueryComponent', () => {
     ['é', '%C3%A9'],
     ['&=+%', '%26%3D%2B%25'],
     ['😀', '%F0%9F%98%80'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['  ', '++'],
     ['', ''],
   ])('encodes %j as %j', (value, encoded) => {
     expect(encodeQueryComponent(value)).toBe(encoded);
+  });
+
+  it.each(['\uD800', 'a\uDC00b'])('fails on the lone surrogate in %j', (value) => {
+    expect(() => encodeQueryComponent(value)).toThrow(URIError);
   });
 });

@@ -1,5 +1,3 @@
-import { utf8Decode, utf8Encode } from './utf8';
-
 /** A URI reference split into its components, each already normalised. */
 export interface ParsedUri {
   /** Lower case; undefined for a relative reference. */
@@ -61,9 +59,10 @@ function normalizeComponent(text: string, allowed: (char: string) => boolean): s
     } else if (allowed(char)) {
       result += char;
     } else {
-      const code = text.codePointAt(i)!;
-      const whole = String.fromCodePoint(code);
-      result += utf8Encode(whole).map(percentEncodeByte).join('');
+      const whole = String.fromCodePoint(text.codePointAt(i)!);
+      // Every character outside the allowed set is also outside encodeURIComponent's, so all its
+      // UTF-8 bytes come out escaped; a lone surrogate fails with a URIError.
+      result += encodeURIComponent(whole);
       i += whole.length - 1;
     }
   }
@@ -183,19 +182,15 @@ export function uriText(uri: ParsedUri): string {
 
 /** Percent-decodes form-encoded text ("+" is a space); bytes that are not UTF-8 fail. */
 function decodeFormComponent(text: string): string {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i]!;
-    if (char === '+') {
-      bytes.push(0x20);
-    } else if (char === '%' && isHex(text[i + 1]) && isHex(text[i + 2])) {
-      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else {
-      bytes.push(...utf8Encode(char));
-    }
-  }
-  return utf8Decode(bytes);
+  // decodeURIComponent checks the UTF-8 of escapes only, so the literal text goes in escaped too:
+  // its bytes then join the check, and a lone surrogate fails. A "%" without two hex digits is
+  // a literal "%".
+  const escaped = text.replace(/%[0-9A-Fa-f]{2}|\+|%|[^%+]+/g, (piece) => {
+    if (piece === '+') return '%20';
+    if (piece === '%') return '%25';
+    return piece.startsWith('%') ? piece : encodeURIComponent(piece);
+  });
+  return decodeURIComponent(escaped);
 }
 
 /** The parameters of a normalised query, as HTML form decoding reads them. */
@@ -217,11 +212,11 @@ export function splitQuery(query: string | undefined): [name: string, value: str
  * every other byte as "%XX" in upper case.
  */
 export function encodeQueryComponent(value: string): string {
-  return utf8Encode(value)
-    .map((byte) => {
-      if (byte === 0x20) return '+';
-      const char = String.fromCharCode(byte);
-      return byte < 0x80 && UNRESERVED.test(char) ? char : percentEncodeByte(byte);
-    })
-    .join('');
+  // encodeURIComponent also keeps "!'()*", which are not unreserved here.
+  return value
+    .split(' ')
+    .map((part) =>
+      encodeURIComponent(part).replace(/[!'()*]/g, (char) => percentEncodeByte(char.charCodeAt(0))),
+    )
+    .join('+');
 }

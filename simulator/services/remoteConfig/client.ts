@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import type { RemoteConfigSettings } from '../../../src/platform/remoteConfig';
 import type { DeviceLog } from '../../deviceLog';
 import type { DeviceProfile } from '../../profile';
@@ -178,33 +180,54 @@ export class DeviceRemoteConfig {
       countryCode: country,
       platform: device.os,
     };
-    let response: Response;
-    try {
-      response = await fetch(this.fetchUrl(), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(timeoutSeconds * 1000),
-      });
-    } catch (error) {
-      const timedOut = error instanceof Error && error.name === 'TimeoutError';
-      throw new RemoteConfigFetchFailure(
-        timedOut ? `no answer within ${timeoutSeconds} s` : `the service cannot be reached`,
-      );
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new RemoteConfigFetchFailure(`HTTP status ${response.status}`);
-    }
+    const { status, text } = await postJson(this.fetchUrl(), body, timeoutSeconds * 1000);
+    if (status < 200 || status > 299) throw new RemoteConfigFetchFailure(`HTTP status ${status}`);
     let answer: unknown;
     try {
-      answer = JSON.parse(await response.text());
-    } catch (error) {
-      const timedOut = error instanceof Error && error.name === 'TimeoutError';
-      throw new RemoteConfigFetchFailure(
-        timedOut ? `no answer within ${timeoutSeconds} s` : 'the answer is not JSON',
-      );
+      answer = JSON.parse(text);
+    } catch {
+      throw new RemoteConfigFetchFailure('the answer is not JSON');
     }
     return valuesOfAnswer(answer);
   }
+}
+
+/** One POST over loopback, bounded as a whole by the time limit, as the library's fetch is. */
+function postJson(
+  url: string,
+  body: unknown,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const request = http.request(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(payload),
+      },
+    });
+    const timer = setTimeout(() => {
+      request.destroy();
+      reject(new RemoteConfigFetchFailure(`no answer within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+    const fail = () => {
+      clearTimeout(timer);
+      reject(new RemoteConfigFetchFailure('the service cannot be reached'));
+    };
+    request.on('error', fail);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', fail);
+      response.on('end', () => {
+        clearTimeout(timer);
+        resolve({
+          status: response.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+        });
+      });
+    });
+    request.end(payload);
+  });
 }

@@ -6,12 +6,18 @@ import type { BrowserController } from '../../platform/browser';
 import { createBrowserSettings } from '../../web/browserSettings';
 import { createAndroidBrowser } from './AndroidBrowserView';
 
-const mockWebView = { props: {} as Record<string, any>, goBack: jest.fn() };
+// The app's view, and the one that shows the error page over it.
+const mockWebView = {
+  props: {} as Record<string, any>,
+  coverProps: undefined as Record<string, any> | undefined,
+  goBack: jest.fn(),
+};
 
 jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual('react');
   const WebView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    mockWebView.props = props;
+    if (props.onLoadStart === undefined) mockWebView.coverProps = props;
+    else mockWebView.props = props;
     useImperativeHandle(ref, () => ({
       goBack: mockWebView.goBack,
       goForward: jest.fn(),
@@ -26,9 +32,10 @@ jest.mock('react-native-webview', () => {
 const callbacksRecording = () => recordingBrowserCallbacks('cancel');
 
 async function mount() {
+  mockWebView.coverProps = undefined;
   const { View } = createAndroidBrowser();
   const callbacks = callbacksRecording();
-  await render(
+  const screen = await render(
     <View
       initialUrl="https://landing.test/?sub2=u"
       initialSettings={createBrowserSettings()}
@@ -36,7 +43,7 @@ async function mount() {
     />,
   );
   const controller = callbacks.onBrowserCreated.mock.calls[0]?.[0] as BrowserController;
-  return { callbacks, controller };
+  return { callbacks, controller, screen };
 }
 
 test('the view opens the address with the settings and lets every scheme reach the policy', async () => {
@@ -52,8 +59,8 @@ test('the view opens the address with the settings and lets every scheme reach t
   expect(callbacks.shouldOverrideUrlLoading).toHaveBeenCalledTimes(1);
 });
 
-test('a load error keeps the library from showing its own error view, and the view shows the empty page', async () => {
-  const { callbacks } = await mount();
+test('a load error keeps the library from showing its own error view; the app page covers the view', async () => {
+  const { callbacks, controller, screen } = await mount();
   const preventDefault = jest.fn();
   await act(() => {
     mockWebView.props.onError({
@@ -63,7 +70,32 @@ test('a load error keeps the library from showing its own error view, and the vi
   });
   expect(preventDefault).toHaveBeenCalled();
   expect(callbacks.onReceivedError).toHaveBeenCalledTimes(1);
-  expect(mockWebView.props.source).toEqual({ uri: 'about:blank' });
+  // The WebView keeps its entry for the failed address and gets nothing loaded over it.
+  expect(mockWebView.props.source).toEqual({ uri: 'https://landing.test/?sub2=u' });
+  expect(screen.getByTestId('browser-error-cover')).toBeTruthy();
+  expect(mockWebView.coverProps).toBeUndefined();
+
+  await act(() =>
+    controller.loadData({
+      data: '<h1>x</h1>',
+      mimeType: 'text/html',
+      encoding: 'utf8',
+      baseUrl: 'about:blank',
+      historyUrl: 'about:blank',
+    }),
+  );
+  expect(mockWebView.coverProps).toMatchObject({
+    source: { html: '<h1>x</h1>', baseUrl: 'about:blank' },
+    javaScriptEnabled: false,
+  });
+  expect(mockWebView.coverProps?.onShouldStartLoadWithRequest({ url: 'https://x.test/' })).toBe(
+    false,
+  );
+
+  await act(() => {
+    mockWebView.props.onLoadStart({ nativeEvent: { url: 'https://landing.test/?sub2=u' } });
+  });
+  expect(screen.queryByTestId('browser-error-cover')).toBeNull();
 });
 
 test('the controller drives the mounted view', async () => {

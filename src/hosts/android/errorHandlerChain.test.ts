@@ -1,14 +1,16 @@
-import AppMetrica from '@appmetrica/react-native-analytics';
-import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
+import type * as AppMetricaModule from '@appmetrica/react-native-analytics';
+import type * as CrashlyticsModule from '@react-native-firebase/crashlytics';
 
-import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
-import { PreferenceStore } from '../../app/PreferenceStore';
-import { ServiceRegistry } from '../../app/ServiceRegistry';
-import { activateAnalytics, resetAnalyticsForTests } from '../../telemetry/analytics';
-import { initCrashReporting } from '../../telemetry/crashReporting';
-import { createAndroidAnalytics } from './analytics';
-import { createAndroidCrashReporter } from './crashReporter';
-import { createAndroidToolkit } from './toolkit';
+import {
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../../test/fakePlatform';
+import type * as AnalyticsModule from '../../telemetry/analytics';
+import type * as CrashReportingModule from '../../telemetry/crashReporting';
+import type * as AndroidAnalyticsModule from './analytics';
+import type * as AndroidCrashReporterModule from './crashReporter';
+import type * as AndroidToolkitModule from './toolkit';
 
 jest.mock('@appmetrica/react-native-analytics', () => ({
   __esModule: true,
@@ -29,9 +31,30 @@ jest.mock('@react-native-firebase/crashlytics', () => ({
 
 const toolkitDefault = jest.fn();
 let fake: FakePlatform;
+let AppMetrica: typeof AppMetricaModule.default;
+let getCrashlytics: typeof CrashlyticsModule.getCrashlytics;
+let log: typeof CrashlyticsModule.log;
+let recordError: typeof CrashlyticsModule.recordError;
+let activateAnalytics: typeof AnalyticsModule.activateAnalytics;
+let initCrashReporting: typeof CrashReportingModule.initCrashReporting;
+
+// The adapters and the libraries' mocks load with the process, like the app's modules.
+function loadModules(): void {
+  AppMetrica = jest.requireMock<typeof AppMetricaModule>(
+    '@appmetrica/react-native-analytics',
+  ).default;
+  ({ getCrashlytics, log, recordError } = jest.requireMock<typeof CrashlyticsModule>(
+    '@react-native-firebase/crashlytics',
+  ));
+  ({ activateAnalytics } = jest.requireActual<typeof AnalyticsModule>('../../telemetry/analytics'));
+  ({ initCrashReporting } = jest.requireActual<typeof CrashReportingModule>(
+    '../../telemetry/crashReporting',
+  ));
+}
 
 beforeEach(async () => {
   ErrorUtils.setGlobalHandler(toolkitDefault);
+  fake = installFakePlatform(loadModules);
   // The library installs its own global handler when its instance is first created.
   jest.mocked(getCrashlytics).mockImplementation(() => {
     ErrorUtils.setGlobalHandler(() => {
@@ -39,15 +62,16 @@ beforeEach(async () => {
     });
     return {} as ReturnType<typeof getCrashlytics>;
   });
-  fake = installFakePlatform();
-  resetAnalyticsForTests();
-  ServiceRegistry.resetForTests();
   Object.assign(fake.platform, {
-    toolkit: createAndroidToolkit(),
-    crashReporter: createAndroidCrashReporter(),
-    analytics: createAndroidAnalytics(),
+    toolkit: jest.requireActual<typeof AndroidToolkitModule>('./toolkit').createAndroidToolkit(),
+    crashReporter: jest
+      .requireActual<typeof AndroidCrashReporterModule>('./crashReporter')
+      .createAndroidCrashReporter(),
+    analytics: jest
+      .requireActual<typeof AndroidAnalyticsModule>('./analytics')
+      .createAndroidAnalytics(),
   });
-  ServiceRegistry.register(PreferenceStore, await PreferenceStore.open());
+  await openRegisteredStore();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

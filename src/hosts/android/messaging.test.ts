@@ -8,13 +8,8 @@ import { requestNotifications } from 'react-native-permissions';
 
 import { PlatformError } from '../../platform/errors';
 import type { PushMessage } from '../../platform/messaging';
-import {
-  BACKGROUND_HANDLER_MARK,
-  createAndroidMessaging,
-  installBackgroundMessageEntry,
-  resetBackgroundRegistrationForTests,
-  toPushMessage,
-} from './messaging';
+import { BACKGROUND_HANDLER_MARK, createAndroidMessaging, toPushMessage } from './messaging';
+import type * as MessagingModule from './messaging';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,8 +30,8 @@ const pushMessage: PushMessage = {
 };
 
 /** Installs the bundle-load entry and gives the function the library would call. */
-function libraryHandler(entryPoint: jest.Mock) {
-  installBackgroundMessageEntry(entryPoint);
+function libraryHandler(entryPoint: jest.Mock, messaging: typeof MessagingModule) {
+  messaging.installBackgroundMessageEntry(entryPoint);
   const handler = jest.mocked(setBackgroundMessageHandler).mock.calls.at(-1)?.[1];
   if (handler === undefined) throw new Error('no handler registered with the library');
   return handler;
@@ -44,7 +39,6 @@ function libraryHandler(entryPoint: jest.Mock) {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  resetBackgroundRegistrationForTests();
 });
 
 test.each([
@@ -56,28 +50,36 @@ test.each([
 });
 
 describe('the background entry installed at bundle load', () => {
+  // Each process has the module afresh; storage and the library's mocks are the phone's and stay.
+  let fresh: typeof MessagingModule;
+  const newProcess = () =>
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof MessagingModule>('./messaging');
+    });
+  beforeEach(newProcess);
+
   test('passes nothing on in a process where the app never registered its handler', async () => {
     const entryPoint = jest.fn();
-    await libraryHandler(entryPoint)(remoteMessage);
+    await libraryHandler(entryPoint, fresh)(remoteMessage);
     expect(entryPoint).not.toHaveBeenCalled();
   });
 
   test('passes messages to the handler the app registered', async () => {
     const entryPoint = jest.fn();
-    const handler = libraryHandler(entryPoint);
+    const handler = libraryHandler(entryPoint, fresh);
     const registered = jest.fn(() => Promise.resolve());
-    createAndroidMessaging().setBackgroundMessageHandler(registered);
+    fresh.createAndroidMessaging().setBackgroundMessageHandler(registered);
     await handler(remoteMessage);
     expect(registered).toHaveBeenCalledWith(pushMessage);
   });
 
   test('runs the entry point in a fresh context once an earlier process registered it', async () => {
-    createAndroidMessaging().setBackgroundMessageHandler(jest.fn());
+    fresh.createAndroidMessaging().setBackgroundMessageHandler(jest.fn());
     await expect(AsyncStorage.getItem(BACKGROUND_HANDLER_MARK)).resolves.toBe('true');
-    resetBackgroundRegistrationForTests();
+    newProcess();
 
     const entryPoint = jest.fn(() => Promise.resolve());
-    await libraryHandler(entryPoint)(remoteMessage);
+    await libraryHandler(entryPoint, fresh)(remoteMessage);
     expect(entryPoint).toHaveBeenCalledWith(pushMessage);
   });
 });

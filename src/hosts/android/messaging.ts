@@ -77,11 +77,6 @@ export function installBackgroundMessageEntry(entryPoint: PushMessageHandler): v
   });
 }
 
-/** Only for tests that simulate a new process. */
-export function resetBackgroundRegistrationForTests(): void {
-  registered = null;
-}
-
 async function platformCall<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();

@@ -5,27 +5,12 @@ import type { PreferenceBackend, StoredValue } from '../../platform/preferences'
 
 /** The store's keys live under this prefix, apart from anything else kept in AsyncStorage. */
 export const PREFERENCE_KEY_PREFIX = 'preference:';
+/** Where an entry that is not JSON is kept once it has been moved out of the store's way. */
+export const UNREADABLE_KEY_PREFIX = 'preference-unreadable:';
 
 /** AsyncStorage holds text only, so each value is kept with its type as JSON. */
 export function encodeStoredValue(value: StoredValue): string {
   return JSON.stringify({ type: value.type, value: value.value });
-}
-
-/** undefined for text that is not a value this backend wrote. */
-export function decodeStoredValue(text: string | null): StoredValue | undefined {
-  if (text === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { type, value } = parsed as { type?: unknown; value?: unknown };
-  if (type === 'text' && typeof value === 'string') return { type, value };
-  if (type === 'boolean' && typeof value === 'boolean') return { type, value };
-  if (type === 'integer' && Number.isSafeInteger(value)) return { type, value: value as number };
-  return undefined;
 }
 
 async function platformCall<T>(call: () => Promise<T>): Promise<T> {
@@ -36,6 +21,40 @@ async function platformCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+function parsed(text: string): { entry: unknown } | undefined {
+  try {
+    return { entry: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+type Row = readonly [string, string | null];
+
+/**
+ * Every row of the store's keys. One row Android cannot read (a value too big for SQLite's
+ * cursor window fails the whole multiGet) must not cost the others, so they are then read one
+ * by one.
+ */
+async function readRows(keys: string[], damage: string[]): Promise<readonly Row[]> {
+  try {
+    return await AsyncStorage.multiGet(keys);
+  } catch {
+    const rows: Row[] = [];
+    for (const key of keys) {
+      try {
+        rows.push([key, await AsyncStorage.getItem(key)]);
+      } catch (error) {
+        damage.push(
+          `The stored entry "${key.slice(PREFERENCE_KEY_PREFIX.length)}" could not be read ` +
+            `(${String(error)}); it is treated as absent.`,
+        );
+      }
+    }
+    return rows;
+  }
+}
+
 export function createAndroidPreferences(): PreferenceBackend {
   return {
     loadAll: () =>
@@ -43,19 +62,42 @@ export function createAndroidPreferences(): PreferenceBackend {
         const keys = (await AsyncStorage.getAllKeys()).filter((key) =>
           key.startsWith(PREFERENCE_KEY_PREFIX),
         );
-        const values = new Map<string, StoredValue>();
-        for (const [key, text] of await AsyncStorage.multiGet(keys)) {
-          const value = decodeStoredValue(text);
-          // A value this backend did not write is treated as absent rather than failing the open.
-          if (value !== undefined) values.set(key.slice(PREFERENCE_KEY_PREFIX.length), value);
+        const damage: string[] = [];
+        const entries = new Map<string, unknown>();
+        const unreadable: [key: string, text: string][] = [];
+        for (const [key, text] of await readRows(keys, damage)) {
+          if (text === null) continue;
+          const name = key.slice(PREFERENCE_KEY_PREFIX.length);
+          const value = parsed(text);
+          if (value !== undefined) entries.set(name, value.entry);
+          else unreadable.push([key, text]);
         }
-        return values;
+        if (unreadable.length > 0) {
+          // Kept under names of their own before the app can write over them.
+          const stamp = Date.now();
+          await AsyncStorage.multiSet(
+            unreadable.map(([key, text]) => [
+              `${UNREADABLE_KEY_PREFIX}${key.slice(PREFERENCE_KEY_PREFIX.length)}:${stamp}`,
+              text,
+            ]),
+          );
+          await AsyncStorage.multiRemove(unreadable.map(([key]) => key));
+          for (const [key] of unreadable) {
+            const name = key.slice(PREFERENCE_KEY_PREFIX.length);
+            damage.push(
+              `The stored entry "${name}" is not JSON; it is treated as absent and was kept as ` +
+                `${UNREADABLE_KEY_PREFIX}${name}:${stamp}.`,
+            );
+          }
+        }
+        return { entries, damage };
       }),
 
     readStored: (key) =>
-      platformCall(async () =>
-        decodeStoredValue(await AsyncStorage.getItem(PREFERENCE_KEY_PREFIX + key)),
-      ),
+      platformCall(async () => {
+        const text = await AsyncStorage.getItem(PREFERENCE_KEY_PREFIX + key);
+        return text === null ? undefined : parsed(text)?.entry;
+      }),
 
     write: (key, value) =>
       platformCall(() =>

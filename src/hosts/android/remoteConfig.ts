@@ -8,13 +8,6 @@ import {
 import { PlatformError } from '../../platform/errors';
 import type { RemoteConfigClient } from '../../platform/remoteConfig';
 
-interface SettingsTarget {
-  setConfigSettings?: (settings: {
-    fetchTimeMillis: number;
-    minimumFetchIntervalMillis: number;
-  }) => Promise<void>;
-}
-
 export function createAndroidRemoteConfig(): RemoteConfigClient {
   let instance: RemoteConfig | undefined;
   // Obtained on first use: the default app must be ready first.
@@ -23,22 +16,13 @@ export function createAndroidRemoteConfig(): RemoteConfigClient {
   return {
     async setConfigSettings({ fetchTimeoutSeconds, minimumFetchIntervalSeconds }) {
       try {
-        const config = client();
-        const settings = {
-          fetchTimeMillis: fetchTimeoutSeconds * 1000,
+        // The library queues the new settings for native and runs every later fetch after
+        // them, so the fetch that follows sees them. Only what the library checks itself can
+        // fail here: a native failure of the queued settings is not handed back.
+        client().settings = {
+          fetchTimeoutMillis: fetchTimeoutSeconds * 1000,
           minimumFetchIntervalMillis: minimumFetchIntervalSeconds * 1000,
         };
-        // The modular API only has the `settings` setter, which cannot be waited for; the next
-        // fetch must see these settings, so the instance's own awaitable method is used.
-        const target = config as unknown as SettingsTarget;
-        if (typeof target.setConfigSettings === 'function') {
-          await target.setConfigSettings(settings);
-        } else {
-          config.settings = {
-            fetchTimeoutMillis: settings.fetchTimeMillis,
-            minimumFetchIntervalMillis: settings.minimumFetchIntervalMillis,
-          };
-        }
       } catch (error) {
         throw PlatformError.from('remoteConfig', error);
       }

@@ -1,19 +1,27 @@
 import { recordingBrowserCallbacks } from '../../../test/recordingBrowserCallbacks';
-import { BLANK_URL, WebViewSession, type ViewSource, type WebViewCommands } from './webViewSession';
+import {
+  BLANK_URL,
+  WebViewSession,
+  type ErrorCover,
+  type ViewSource,
+  type WebViewCommands,
+} from './webViewSession';
 
 function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
   const shown: ViewSource[] = [];
+  const covers: (ErrorCover | null)[] = [];
   const commands: jest.Mocked<WebViewCommands> = {
     goBack: jest.fn(),
     goForward: jest.fn(),
     reload: jest.fn(),
     injectJavaScript: jest.fn(),
     showSource: jest.fn((source: ViewSource) => void shown.push(source)),
+    showCover: jest.fn((cover: ErrorCover | null) => void covers.push(cover)),
   };
   const callbacks = recordingBrowserCallbacks('allow');
 
   const session = new WebViewSession('https://landing.test/', commands, callbacks, behaviour);
-  return { session, commands, callbacks, shown, controller: session.controller };
+  return { session, commands, callbacks, shown, covers, controller: session.controller };
 }
 
 test.each([
@@ -35,10 +43,9 @@ describe('a failed main-frame load', () => {
     description: 'net::ERR_NAME_NOT_RESOLVED',
   };
 
-  test('is reported once with the request and the error, and the view goes to the empty page', async () => {
-    const { session, callbacks, controller, shown } = setUp();
+  test('is reported once with the request and the error, and the empty page covers the view', async () => {
+    const { session, callbacks, controller, shown, covers } = setUp();
     session.loadStarted({ url: 'https://dead.test/' });
-    session.loadFinished({ url: 'https://dead.test/' });
     session.mainFrameFailed(failure);
     session.mainFrameFailed(failure);
 
@@ -55,29 +62,55 @@ describe('a failed main-frame load', () => {
       },
       { description: 'net::ERR_NAME_NOT_RESOLVED', code: -2, kindName: null },
     );
-    expect(shown).toEqual([{ uri: BLANK_URL }]);
+    // Nothing is loaded into the WebView, so its history gains no entry.
+    expect(shown).toEqual([]);
+    expect(covers).toEqual([{ kind: 'empty' }]);
     await expect(controller.getUrl()).resolves.toBe(BLANK_URL);
   });
 
   test('leaves the empty page as the address when its late events arrive', async () => {
-    const { session, controller } = setUp();
+    const { session, controller, covers } = setUp();
     session.mainFrameFailed(failure);
-    session.loadStarted({ url: 'https://dead.test/' });
+    session.loadFinished({ url: 'https://dead.test/' });
     await expect(controller.getUrl()).resolves.toBe(BLANK_URL);
+    expect(covers).toEqual([{ kind: 'empty' }]);
   });
 
-  test('is not covered by the empty page when the library may show its own error page', () => {
-    const { session, shown, callbacks } = setUp({ askPolicy: true, ownErrorPage: true });
+  test('is not covered when the library may show its own error page', () => {
+    const { session, shown, covers, callbacks } = setUp({ askPolicy: true, ownErrorPage: true });
     session.mainFrameFailed(failure);
     expect(shown).toEqual([]);
+    expect(covers).toEqual([]);
     expect(callbacks.onReceivedError).toHaveBeenCalledTimes(1);
   });
 
-  test('twice in a row still reaches an empty page, in its other form', () => {
-    const { session, shown } = setUp();
+  test('shows the error page on the cover, and the next real load uncovers the view', async () => {
+    const { session, controller, shown, covers } = setUp();
     session.mainFrameFailed(failure);
-    session.mainFrameFailed({ ...failure, url: 'https://other-dead.test/' });
-    expect(shown).toEqual([{ uri: BLANK_URL }, { html: '', baseUrl: BLANK_URL }]);
+    await controller.loadData({
+      data: '<p>error</p>',
+      mimeType: 'text/html',
+      encoding: 'utf8',
+      baseUrl: BLANK_URL,
+      historyUrl: BLANK_URL,
+    });
+    expect(covers).toEqual([
+      { kind: 'empty' },
+      { kind: 'page', html: '<p>error</p>', baseUrl: BLANK_URL },
+    ]);
+    await controller.goBack();
+    session.loadStarted({ url: 'https://landing.test/' });
+    expect(covers[covers.length - 1]).toBeNull();
+    expect(shown).toEqual([]);
+    await expect(controller.getUrl()).resolves.toBe('https://landing.test/');
+  });
+
+  test('loading the failed address again retries it in place', () => {
+    const { session, controller, commands, shown } = setUp();
+    session.mainFrameFailed(failure);
+    void controller.loadUrl('https://dead.test/');
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([]);
   });
 });
 
@@ -140,8 +173,8 @@ describe('the current address', () => {
     await expect(controller.getUrl()).resolves.toBe('https://landing.test/next');
   });
 
-  test('is the history address after loadData, which the view shows as HTML', async () => {
-    const { controller, shown } = setUp();
+  test('is the history address after loadData on a shown page, which the view shows as HTML', async () => {
+    const { controller, shown, covers } = setUp();
     await controller.loadData({
       data: '<p>error</p>',
       mimeType: 'text/html',
@@ -150,6 +183,7 @@ describe('the current address', () => {
       historyUrl: BLANK_URL,
     });
     expect(shown).toEqual([{ html: '<p>error</p>', baseUrl: BLANK_URL }]);
+    expect(covers).toEqual([]);
     await expect(controller.getUrl()).resolves.toBe(BLANK_URL);
   });
 });

@@ -13,6 +13,13 @@ export const BLANK_URL = 'about:blank';
 /** What the view needs to show: the WebView's `source` prop. */
 export type ViewSource = { uri: string } | { html: string; baseUrl: string };
 
+/**
+ * What covers the WebView after a failed main-frame load: the empty page, then the app's error
+ * page. Neither is loaded into the WebView itself, whose history then holds only the entry that
+ * Android keeps for the failed address, as a browser's does: back goes to the page before it.
+ */
+export type ErrorCover = { kind: 'empty' } | { kind: 'page'; html: string; baseUrl: string };
+
 /** The operations of the mounted WebView that the session drives. */
 export interface WebViewCommands {
   goBack(): void;
@@ -21,6 +28,8 @@ export interface WebViewCommands {
   injectJavaScript(script: string): void;
   /** Replaces the `source` prop; the view re-renders with it. */
   showSource(source: ViewSource): void;
+  /** Covers the WebView, or uncovers it with null. */
+  showCover(cover: ErrorCover | null): void;
 }
 
 /** The fields of react-native-webview's native events that the session reads. */
@@ -94,9 +103,10 @@ export class WebViewSession {
   private source: ViewSource;
   private currentUrl: string | null = null;
   private canGoBackNow: boolean | null = null;
-  // After a failed main-frame load the view is sent to the empty page; late events of the
-  // failed address must not bring that address back as the current one.
+  // The address whose main-frame load failed, while the view still stands on its entry: the
+  // WebView's late events for it must not bring it back as the current address.
   private failedUrl: string | null = null;
+  private cover: ErrorCover | null = null;
 
   constructor(
     initialUrl: string,
@@ -106,10 +116,16 @@ export class WebViewSession {
   ) {
     this.source = { uri: initialUrl };
     this.controller = {
-      goBack: () => this.command(() => commands.goBack()),
+      // With nowhere to go back to, the view stays on the failed entry and keeps ignoring it.
+      goBack: () =>
+        this.command(() =>
+          this.canGoBackNow === false
+            ? commands.goBack()
+            : this.navigateAway(() => commands.goBack()),
+        ),
       canGoBack: () => Promise.resolve(this.canGoBackNow),
-      goForward: () => this.command(() => commands.goForward()),
-      reload: () => this.command(() => commands.reload()),
+      goForward: () => this.command(() => this.navigateAway(() => commands.goForward())),
+      reload: () => this.command(() => this.navigateAway(() => commands.reload())),
       loadUrl: (url) => this.command(() => this.loadUrl(url)),
       getUrl: () => Promise.resolve(this.currentUrl),
       loadData: (request) => this.command(() => this.loadData(request)),
@@ -155,12 +171,14 @@ export class WebViewSession {
 
   /** A failed main-frame load (the only kind the library's error event reports). */
   mainFrameFailed(event: ErrorEvent): void {
+    this.followHistory(event);
     const failed = urlOrNull(event.url);
     // The library can report one failure twice (its own certificate check and the WebView's).
     if (failed !== null && failed === this.failedUrl) return;
     if (!this.behaviour.ownErrorPage) {
       this.failedUrl = failed;
-      this.showBlankPage();
+      this.currentUrl = BLANK_URL;
+      this.setCover({ kind: 'empty' });
     }
     void this.callbacks().onReceivedError(
       this.controller,
@@ -200,6 +218,8 @@ export class WebViewSession {
     if (url === null || url === this.failedUrl) return;
     this.failedUrl = null;
     this.currentUrl = url;
+    // The WebView has moved on from the failed entry.
+    this.setCover(null);
   }
 
   private followHistory(event: NavigationEvent): void {
@@ -220,28 +240,42 @@ export class WebViewSession {
     this.commands.showSource(source);
   }
 
-  private showBlankPage(): void {
-    this.currentUrl = BLANK_URL;
-    // A source equal to the one in place would not reach the view, so the empty page alternates
-    // between its two forms.
-    const alreadyBlank = 'uri' in this.source && this.source.uri === BLANK_URL;
-    this.show(alreadyBlank ? { html: '', baseUrl: BLANK_URL } : { uri: BLANK_URL });
+  private setCover(cover: ErrorCover | null): void {
+    if (cover === null && this.cover === null) return;
+    this.cover = cover;
+    this.commands.showCover(cover);
+  }
+
+  /** A navigation the app asks for: the failed address's next events are the new load's. */
+  private navigateAway(navigate: () => void): void {
+    this.failedUrl = null;
+    navigate();
   }
 
   private loadUrl(url: string): void {
-    this.failedUrl = null;
-    if ('uri' in this.source && this.source.uri === url) {
+    if (this.cover !== null && url === this.failedUrl) {
+      // The view still stands on the failed entry: loading it again in place adds none.
+      this.navigateAway(() => this.commands.reload());
+    } else if ('uri' in this.source && this.source.uri === url) {
       // The view ignores a source it already has, so the page itself is sent there.
-      this.commands.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+      this.navigateAway(() =>
+        this.commands.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`),
+      );
     } else {
-      this.show({ uri: url });
+      this.navigateAway(() => this.show({ uri: url }));
     }
   }
 
   private loadData(request: LoadDataRequest): void {
+    this.currentUrl = request.historyUrl;
+    if (this.cover !== null) {
+      // Over a failed load the page is shown on the cover, so the WebView's history keeps no
+      // entry for it.
+      this.setCover({ kind: 'page', html: request.data, baseUrl: request.baseUrl });
+      return;
+    }
     // The library always loads HTML as UTF-8 with no history address of its own, which Android
     // then records as "about:blank": the values the app asks for.
-    this.currentUrl = request.historyUrl;
     this.show({ html: request.data, baseUrl: request.baseUrl });
   }
 }

@@ -32,6 +32,9 @@ class FetchConnection implements HttpConnection {
         method: 'POST',
         body,
         headers: { ...headers },
+        // React Native's fetch otherwise sends the WebView's cookies and keeps the server's
+        // Set-Cookie in the same jar: the push server gets no credentials beyond the body.
+        credentials: 'omit',
         signal: this.abort.signal,
       });
       // Only a body read to its end tells a whole answer from a connection that broke.

@@ -17,15 +17,15 @@ export function createPreferenceBackend(channel: Channel): PreferenceBackend {
   let given = channel.upFront?.preferences ?? null;
   return {
     async loadAll() {
-      let values = given;
+      let contents = given;
       given = null;
-      if (values === null) values = await channel.call('preferences.loadAll', null);
-      else channel.emit('store-open', { keys: Object.keys(values) });
-      return new Map(Object.entries(values));
+      if (contents === null) contents = await channel.call('preferences.loadAll', null);
+      else channel.emit('store-open', { keys: Object.keys(contents.entries) });
+      return { entries: new Map(Object.entries(contents.entries)), damage: contents.damage };
     },
     async readStored(key) {
-      const value = await channel.call('preferences.read', { key });
-      return value ?? undefined;
+      const entry = await channel.call('preferences.read', { key });
+      return entry ?? undefined;
     },
     write: (key, value) => channel.call('preferences.write', { key, value }),
   };

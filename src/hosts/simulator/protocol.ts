@@ -55,10 +55,18 @@ export interface RemoteConfigActivation {
   active: Record<string, string>;
 }
 
+/** What a realm is given of the device's preference file. */
+export interface PreferenceFileContents {
+  /** The entries as the file holds them; the app decodes each one. */
+  entries: Record<string, unknown>;
+  /** Damage found in the file and worked around since a realm was last told, in words. */
+  damage: string[];
+}
+
 /** Given to a realm at page creation: what its start-up would otherwise ask for one by one. */
 export interface UpFront {
   settings: BuildSettings;
-  preferences: Record<string, StoredValue>;
+  preferences: PreferenceFileContents;
   remoteConfigActive: Record<string, string>;
 }
 
@@ -105,8 +113,8 @@ export interface RealmOperations {
   'analytics.deviceId': Op<null, string | null>;
   'analytics.event': Op<{ name: string }, void>;
   'analytics.unhandledError': Op<{ error: string }, void>;
-  'preferences.loadAll': Op<null, Record<string, StoredValue>>;
-  'preferences.read': Op<{ key: string }, StoredValue | null>;
+  'preferences.loadAll': Op<null, PreferenceFileContents>;
+  'preferences.read': Op<{ key: string }, unknown>;
   'preferences.write': Op<{ key: string; value: StoredValue }, void>;
   'remoteConfig.active': Op<null, Record<string, string>>;
   'remoteConfig.settings': Op<RemoteConfigSettings, void>;

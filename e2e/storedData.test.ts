@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Simulator } from '../simulator/startSimulator';
+import {
+  dataOf,
+  entriesOf,
+  removeProfiles,
+  settle,
+  startFreshDevice,
+  waitForPageTitle,
+} from './simulatorHarness';
+
+const USER_ID = '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
+const STORED = {
+  first_open_in_seconds: { type: 'integer', value: 1_700_000_000 },
+  isItTheFirstOpenTimeSet: { type: 'boolean', value: false },
+  userId: { type: 'text', value: USER_ID },
+  isTheFirstLaunch: { type: 'boolean', value: true },
+  appmetricaDeviceId: { type: 'text', value: 'device-1' },
+};
+const whole = JSON.stringify(STORED, null, 2);
+// Cut off in the middle of the last entry, as a write that never finished leaves it.
+const CUT_OFF = whole.slice(0, whole.indexOf('"device-1"') + 4);
+
+const eventNames = (simulator: Simulator) =>
+  dataOf<{ name: string }>(entriesOf(simulator, 'analytics-event')).map((event) => event.name);
+const recordTexts = (simulator: Simulator) =>
+  dataOf<{ error: string }>(entriesOf(simulator, 'record')).map((record) => record.error);
+const landingUserId = (simulator: Simulator) =>
+  new URL(dataOf<{ url: string }>(entriesOf(simulator, 'site-request'))[0]!.url).searchParams.get(
+    'sub2',
+  );
+
+afterAll(removeProfiles);
+
+describe('damaged preference files', () => {
+  let simulator: Simulator | undefined;
+  afterEach(async () => {
+    await simulator?.stop();
+    simulator = undefined;
+  });
+
+  // Each row: the file the device holds, and whether the installation survives it.
+  it.each([
+    ['cut off mid-write', CUT_OFF, true],
+    ['null', 'null', false],
+    ['a list', '[]', false],
+  ])('a file that is %s: start-up goes on, the damage is recorded once', async (_, text, kept) => {
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
+    fs.writeFileSync(path.join(profileDir, 'preferences.json'), text);
+    simulator = await startFreshDevice({ profileDir });
+    await waitForPageTitle(simulator, 'Demo landing');
+    await settle();
+    expect(recordTexts(simulator)).toEqual([
+      expect.stringMatching(/^Exception: The preference file could not be read/),
+    ]);
+    const aside = fs.readdirSync(profileDir).filter((name) => name.includes('.damaged-'));
+    expect(aside.map((name) => fs.readFileSync(path.join(profileDir, name), 'utf8'))).toEqual([
+      text,
+    ]);
+    if (kept) {
+      expect(landingUserId(simulator)).toBe(USER_ID);
+      expect(eventNames(simulator)).toEqual(['select_item']);
+    } else {
+      expect(eventNames(simulator)).toEqual(['custom_first_start', 'select_item']);
+    }
+    const userId = landingUserId(simulator);
+
+    // The next start finds what this one stored: no new installation, nothing to record.
+    await simulator.stop();
+    simulator = await startFreshDevice({ profileDir });
+    await waitForPageTitle(simulator, 'Demo landing');
+    await settle();
+    expect(recordTexts(simulator)).toEqual([]);
+    expect(eventNames(simulator)).toEqual(['select_item']);
+    expect(landingUserId(simulator)).toBe(userId);
+  });
+});

@@ -1,0 +1,48 @@
+import type { BackActionListener, ToolkitErrorCallback, UiToolkit } from '../../src/platform';
+import { asyncOp, syncOp, type Operations } from './operations';
+
+export interface ToolkitState {
+  toolkitErrorCallback: ToolkitErrorCallback;
+  backListeners: BackActionListener[];
+}
+
+/** The UI toolkit: its global error callback and the system back action's listeners. */
+export function createFakeToolkit(state: ToolkitState, operations: Operations) {
+  const defaultErrorCallback = operations.record(
+    'toolkit.defaultErrorCallback',
+    syncOp<ToolkitErrorCallback>(() => undefined),
+  );
+  const mocks = {
+    initializeBinding: asyncOp<UiToolkit['initializeBinding']>(() => Promise.resolve()),
+    getErrorCallback: syncOp<UiToolkit['getErrorCallback']>(() => state.toolkitErrorCallback),
+    setErrorCallback: syncOp<UiToolkit['setErrorCallback']>((callback) => {
+      state.toolkitErrorCallback = callback;
+    }),
+    addBackActionListener: syncOp<UiToolkit['addBackActionListener']>((listener) => {
+      state.backListeners.push(listener);
+      return () => {
+        state.backListeners = state.backListeners.filter((entry) => entry !== listener);
+      };
+    }),
+  };
+  return {
+    ...mocks,
+    client: operations.recordAll('toolkit', mocks) satisfies UiToolkit,
+    /** What a new process starts with: the toolkit's own callback and no listeners. */
+    processState: (): ToolkitState => ({
+      toolkitErrorCallback: defaultErrorCallback,
+      backListeners: [],
+    }),
+    /** Calls the current global error callback, as the toolkit does when it catches an error. */
+    raiseError(error: unknown): void {
+      state.toolkitErrorCallback(error, false);
+    },
+    /** Sends the system back action to the listeners, newest first; true when one handled it. */
+    systemBack(): boolean {
+      for (const listener of [...state.backListeners].reverse()) {
+        if (listener()) return true;
+      }
+      return false;
+    },
+  };
+}
