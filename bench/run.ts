@@ -38,6 +38,8 @@ interface Target {
   checkout: Checkout | null;
   samples: Samples;
   bundleDir: string | null;
+  /** Why repetitions that did not finish failed. */
+  failures: string[];
 }
 
 function record(samples: Samples, key: string, value: number): void {
@@ -446,6 +448,13 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
     `${reps} interleaved repetitions; cells are median (min–max) over them; ` +
       `app/bare ratios are of the medians.`,
   );
+  for (const target of targets) {
+    if (target.failures.length === 0) continue;
+    lines.push(
+      `${target.name}: ${target.failures.length} repetition(s) did not finish (what they measured before is kept):`,
+    );
+    for (const failure of target.failures) lines.push(`  ${failure.split('\n')[0]}`);
+  }
   return lines.join('\n');
 }
 
@@ -472,9 +481,9 @@ async function main(): Promise<void> {
       let name = path.basename(checkout.dir);
       while (names.has(name)) name = `${name}'`;
       names.add(name);
-      return { name, checkout, samples: new Map(), bundleDir: null } as Target;
+      return { name, checkout, samples: new Map(), bundleDir: null, failures: [] } as Target;
     }),
-    { name: 'bare', checkout: null, samples: new Map(), bundleDir: null },
+    { name: 'bare', checkout: null, samples: new Map(), bundleDir: null, failures: [] },
   ];
 
   const startedAt = Date.now();
@@ -494,14 +503,24 @@ async function main(): Promise<void> {
     }
     say('warming up (not counted)');
     for (const target of targets) {
-      await repetition({ ...target, samples: new Map() }, landing, scratch);
+      try {
+        await repetition({ ...target, samples: new Map(), failures: [] }, landing, scratch);
+      } catch (error) {
+        say(`  warm-up of ${target.name} failed: ${String(error).split('\n')[0]}`);
+      }
     }
     for (let rep = 0; rep < reps; rep += 1) {
       // Each repetition starts with another target, so none always runs first.
       for (let index = 0; index < targets.length; index += 1) {
         const target = targets[(rep + index) % targets.length]!;
         say(`repetition ${rep + 1}/${reps}: ${target.name}`);
-        await repetition(target, landing, scratch);
+        try {
+          await repetition(target, landing, scratch);
+        } catch (error) {
+          // One stuck launch on a loaded machine should not cost the figures of the others.
+          target.failures.push(error instanceof Error ? error.message : String(error));
+          say(`  failed: ${target.failures.at(-1)}`);
+        }
       }
     }
   } finally {
