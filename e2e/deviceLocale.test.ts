@@ -39,7 +39,8 @@ test.each([
     )!.body;
     expect(body.locale).toBe(localeName);
     expect(body.timezoneOffset).toBe(offsetMinutesNow(timeZone));
-    // The pages the browser shows live in the same locale and zone.
+    // The pages the browser shows live in the same locale and zone. The landing page may still
+    // be on its way when the browser view exists.
     const frame = await waitForPageTitle(simulator, 'Demo landing');
     expect(
       await frame.evaluate(() => [navigator.language, -new Date().getTimezoneOffset()]),
