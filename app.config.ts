@@ -165,6 +165,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
+      // The toolbar's icon fonts (scripts/subsetToolbarFonts.ts), embedded under their file names.
+      [
+        'expo-font',
+        {
+          fonts: ['./assets/fonts/ToolbarIonicons.ttf', './assets/fonts/ToolbarMaterialIcons.ttf'],
+        },
+      ],
       [
         'expo-build-properties',
         {

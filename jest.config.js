@@ -20,6 +20,7 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts?(x)',
         // Node-side simulator modules with unit tests of their own; each names its Node environment.
         '<rootDir>/simulator/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', ANDROID_HOST],
       transformIgnorePatterns,

@@ -1,6 +1,6 @@
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
 import { pushSetUpDone, registrationOf, storedUserId } from './pushHarness';
-import { removeProfiles, startFreshDevice } from './simulatorHarness';
+import { removeProfiles, startFreshDevice, waitForPageTitle } from './simulatorHarness';
 
 let simulator: Simulator | undefined;
 
@@ -39,8 +39,9 @@ test.each([
     )!.body;
     expect(body.locale).toBe(localeName);
     expect(body.timezoneOffset).toBe(offsetMinutesNow(timeZone));
-    // The pages the browser shows live in the same locale and zone.
-    const frame = await simulator.device.browserFrame();
+    // The pages the browser shows live in the same locale and zone. The landing page may still
+    // be on its way when the browser view exists.
+    const frame = await waitForPageTitle(simulator, 'Demo landing');
     expect(
       await frame.evaluate(() => [navigator.language, -new Date().getTimezoneOffset()]),
     ).toEqual([locale, offsetMinutesNow(timeZone)]);

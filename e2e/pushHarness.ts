@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DeviceLogEntry } from '../simulator/deviceLog';
+import type { DeviceProfile } from '../simulator/profile';
 import type { PushServerEvent } from '../simulator/services/pushServer';
+import { readPreferenceFile } from '../simulator/services/preferenceFile';
 import { defaultTemplate, type Simulator } from '../simulator/startSimulator';
 import { dataOf, entriesOf } from './simulatorHarness';
 
@@ -81,6 +83,16 @@ export function pushSetUpDone(simulator: Simulator, since = 0): Promise<DeviceLo
     30_000,
     since,
   );
+}
+
+/** A value of the device's preference file, as it is now. */
+export function storedValueIn(profile: DeviceProfile, key: string): unknown {
+  return (readPreferenceFile(profile).entries[key] as { value?: unknown } | undefined)?.value;
+}
+
+/** A value as the device's preference file holds it now (the log shows credentials masked). */
+export function storedValue(simulator: Simulator, key: string): unknown {
+  return storedValueIn(simulator.profile, key);
 }
 
 export function storedUserId(simulator: Simulator): string {

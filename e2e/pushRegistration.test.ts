@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { mask } from '../simulator/maskSecrets';
 import { PushSubscriptionServer } from '../simulator/services/pushServer';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
 import {
@@ -13,6 +14,7 @@ import {
   removeTemplates,
   serverRequests,
   storedUserId,
+  storedValue,
   storeWrites,
   templateWith,
 } from './pushHarness';
@@ -30,6 +32,19 @@ async function restart(options: Parameters<typeof startFreshDevice>[0] = {}): Pr
   await simulator!.stop();
   simulator = await startFreshDevice({ ...options, profileDir });
   return simulator;
+}
+
+/** Without a registered handler, a message in the background is shown and not counted. */
+async function expectBackgroundMessageUncounted(device: Simulator): Promise<void> {
+  await device.push.life.home();
+  expect(await device.push.send({ title: 'Away', body: 'message' })).toMatchObject({
+    state: 'background',
+    receivers: 0,
+    shown: true,
+  });
+  await settle();
+  expect(storeWrites(device, '__badgeCount', 'background')).toEqual([]);
+  expect(consoleLines(device, 'background')).toEqual([]);
 }
 
 afterEach(async () => {
@@ -68,7 +83,8 @@ test('a first registration, then a start with the same token and one with a chan
   });
   expect(consoleLines(simulator, 'ui')).toContain('responseStatus: 200');
   expect(storeWrites(simulator, '__subscribed', 'ui')).toEqual([true]);
-  expect(storeWrites(simulator, '__fmc_token', 'ui')).toEqual([FIRST_TOKEN]);
+  expect(storeWrites(simulator, '__fmc_token', 'ui')).toEqual([mask(FIRST_TOKEN)]);
+  expect(storedValue(simulator, '__fmc_token')).toBe(FIRST_TOKEN);
 
   // The same token at the next start: nothing to send.
   await restart();
@@ -87,7 +103,8 @@ test('a first registration, then a start with the same token and one with a chan
     { webhook: 'update-user', status: 200, stored: true, authToken: userId },
   ]);
   expect(registrationOf(simulator!, APP_ID, userId)!.body.fmcToken).toBe(SECOND_TOKEN);
-  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([SECOND_TOKEN]);
+  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([mask(SECOND_TOKEN)]);
+  expect(storedValue(simulator!, '__fmc_token')).toBe(SECOND_TOKEN);
 });
 
 test('a token update answered 204 is reported and sent again at the next start', async () => {
@@ -112,7 +129,8 @@ test('a token update answered 204 is reported and sent again at the next start',
   await pushSetUpDone(simulator!);
   await settle();
   expect(serverRequests(simulator!)).toMatchObject([{ webhook: 'update-user', status: 200 }]);
-  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([SECOND_TOKEN]);
+  expect(storeWrites(simulator!, '__fmc_token', 'ui')).toEqual([mask(SECOND_TOKEN)]);
+  expect(storedValue(simulator!, '__fmc_token')).toBe(SECOND_TOKEN);
 });
 
 test('a first registration answered 500 is reported twice and leaves no listeners', async () => {
@@ -144,6 +162,9 @@ test('a first registration answered 500 is reported twice and leaves no listener
   await settle();
   expect(delivered).toMatchObject({ state: 'foreground', receivers: 0 });
   expect(consoleLines(simulator).filter((line) => line.startsWith('Received'))).toEqual([]);
+
+  // Nor was the background handler registered.
+  await expectBackgroundMessageUncounted(simulator);
 });
 
 test('the permission refused at a first start and granted at a later one', async () => {
@@ -184,6 +205,31 @@ test('"subscribe" false: no channel, no request and no listener', async () => {
     expect([kind, entriesOf(simulator, kind)]).toEqual([kind, []]);
   }
   expect(storeWrites(simulator, '__badgeCount')).toEqual([]);
+
+  await expectBackgroundMessageUncounted(simulator);
+});
+
+test('a handler registered by an earlier process counts background messages of a later one', async () => {
+  simulator = await startFreshDevice({ pushToken: FIRST_TOKEN });
+  await pushSetUpDone(simulator);
+
+  // Two hours later, past the minimum fetch interval: the next start fetches "subscribe" false.
+  const stored = simulator.profile.readJson<{ lastFetchTime: number }>('remote-config.json', {
+    lastFetchTime: 0,
+  });
+  simulator.profile.writeJson('remote-config.json', {
+    ...stored,
+    lastFetchTime: stored.lastFetchTime - 2 * 3600_000,
+  });
+  await restart({ configFile: templateWith({ subscribe: 'false' }) });
+  await simulator!.log.waitForKind('app-started');
+  await simulator!.push.life.home();
+  expect(await simulator!.push.send({ title: 'Still', body: 'counted' })).toMatchObject({
+    state: 'background',
+    receivers: 1,
+  });
+  expect(storeWrites(simulator!, '__badgeCount', 'background')).toEqual([1]);
+  expect(entriesOf(simulator!, 'messaging-handler')).toEqual([]);
 });
 
 test('a push server of its own origin that sends no CORS headers registers the device as a phone would reach it', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { mask } from '../simulator/maskSecrets';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
 import { pushSetUpDone, registrationOf, storedUserId } from './pushHarness';
 import {
@@ -93,7 +94,8 @@ test('an exported template drives the landing URL and the push set-up as the ser
     url: `${demo}/page/2`,
     subscribe: 'True',
     baseUrl: `${simulator.services.origin}/push`,
-    authKey: 'exported-auth-key',
+    // The log shows the key masked; the registration below carries it whole.
+    authKey: mask('exported-auth-key'),
   });
   const userId = storedUserId(simulator);
   const deviceId = dataOf<{ deviceId: string }>(entriesOf(simulator, 'analytics-activate'))[0]!

@@ -253,6 +253,14 @@ function main(): void {
       'the app name is in the resources',
     );
 
+    for (const font of ['ToolbarIonicons.ttf', 'ToolbarMaterialIcons.ttf']) {
+      const embeddedFont = read(android, `app/src/main/assets/fonts/${font}`);
+      check(
+        embeddedFont !== '' && embeddedFont === read(copy, `assets/fonts/${font}`),
+        `the toolbar's icon font ${font} is embedded where the toolkit finds it by name`,
+      );
+    }
+
     const crashlyticsSwitches =
       JSON.parse(read(copy, 'firebase.json') || '{}')['react-native'] ?? {};
     check(

@@ -15,24 +15,35 @@ interface Waiter {
 
 /**
  * Every event the platform side sees, one JSON object per line in a file, kept in memory for
- * tests and echoed readably to the terminal.
+ * tests and echoed readably to the terminal. Credentials are masked here, once, so the file, the
+ * memory and the terminal show the same; the file is written in the background, in order, and
+ * never holds up the caller.
  */
 export class DeviceLog {
   readonly entries: DeviceLogEntry[] = [];
   private readonly waiters = new Set<Waiter>();
+  private readonly file: fs.WriteStream;
 
   constructor(
     readonly filePath: string,
     private readonly echo: ((line: string) => void) | null = null,
   ) {
     fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    fs.writeFileSync(filePath, '');
+    this.file = fs.createWriteStream(filePath, { flags: 'w' });
+    this.file.on('error', (error) => {
+      console.error(`The device log ${filePath} cannot be written: ${String(error)}`);
+    });
   }
 
   append(context: string, kind: string, data: unknown = null): DeviceLogEntry {
-    const entry: DeviceLogEntry = { time: new Date().toISOString(), context, kind, data };
+    const entry: DeviceLogEntry = {
+      time: new Date().toISOString(),
+      context,
+      kind,
+      data: maskSecrets(data),
+    };
     this.entries.push(entry);
-    fs.appendFileSync(this.filePath, `${JSON.stringify(entry)}\n`);
+    if (this.file.writable) this.file.write(`${JSON.stringify(entry)}\n`);
     this.echo?.(formatEntry(entry));
     for (const waiter of [...this.waiters]) {
       if (waiter.predicate(entry)) {
@@ -41,6 +52,14 @@ export class DeviceLog {
       }
     }
     return entry;
+  }
+
+  /** Resolves once every line so far is in the file; later lines are not written. */
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.file.writableEnded) resolve();
+      else this.file.end(() => resolve());
+    });
   }
 
   /** A position in the log, to look only at what came after it. */
@@ -88,6 +107,5 @@ function summarise(data: unknown): string {
 
 export function formatEntry(entry: DeviceLogEntry): string {
   const time = entry.time.slice(11, 23);
-  // The terminal shows credentials shortened; the file keeps them whole for the tests.
-  return `${time} ${entry.context.padEnd(10)} ${entry.kind.padEnd(22)} ${summarise(maskSecrets(entry.data))}`;
+  return `${time} ${entry.context.padEnd(10)} ${entry.kind.padEnd(22)} ${summarise(entry.data)}`;
 }

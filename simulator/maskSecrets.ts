@@ -1,11 +1,33 @@
-import { mask } from './services/pushServer';
-
-// Members whose text is a credential wherever they appear in a device-log entry.
-const SECRET_MEMBERS = new Set(['token', 'fmcToken', 'authKey']);
+// Members whose text is a credential wherever they appear in what the simulator shows.
+const SECRET_MEMBERS = new Set(['token', 'fmcToken', 'pushToken', 'authKey']);
 // Stored preferences that hold one.
 const SECRET_KEYS = new Set(['__fmc_token']);
+// Header names that carry credentials: the cookie and authorisation headers, and any header
+// whose name says it holds a key, a token, a secret, a session or a password.
+const SECRET_HEADER =
+  /^(cookie|set-cookie|authorization|proxy-authorization)$|(^|[-_])(api[-_]?key|key|token|secret|session|password|passwd|credentials?)($|[-_])/i;
 
-/** A copy of a device-log entry's data fit for the terminal: credentials shortened. */
+const MASKED = /^.{0,4}….{0,2} \(\d+ chars\)$|^\*+$/;
+
+/** Keeps the start of a credential so a developer can tell two apart, and hides the rest. */
+export function mask(value: string): string {
+  if (MASKED.test(value)) return value;
+  if (value.length <= 8) return '*'.repeat(value.length);
+  return `${value.slice(0, 4)}…${value.slice(-2)} (${value.length} chars)`;
+}
+
+function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    copy[name] = SECRET_HEADER.test(name) && typeof value === 'string' ? mask(value) : value;
+  }
+  return copy;
+}
+
+/**
+ * A copy of what the simulator writes or shows (a device-log entry's data, an answer to the push
+ * CLI) with its credentials masked: tokens, auth keys, cookies and credential headers.
+ */
 export function maskSecrets(data: unknown): unknown {
   if (Array.isArray(data)) return data.map(maskSecrets);
   if (data === null || typeof data !== 'object') return data;
@@ -14,7 +36,16 @@ export function maskSecrets(data: unknown): unknown {
   const copy: Record<string, unknown> = {};
   for (const [member, value] of Object.entries(record)) {
     const secret = SECRET_MEMBERS.has(member) || (secretValue && member === 'value');
-    copy[member] = secret && typeof value === 'string' ? mask(value) : maskSecrets(value);
+    if (secret && typeof value === 'string') copy[member] = mask(value);
+    else if (member === 'rawHeaders' && Array.isArray(value)) {
+      copy[member] = value.map((entry, index) =>
+        index % 2 === 1 && SECRET_HEADER.test(String(value[index - 1]))
+          ? mask(String(entry))
+          : entry,
+      );
+    } else if (member.toLowerCase() === 'headers' && value !== null && typeof value === 'object') {
+      copy[member] = maskHeaders(value as Record<string, unknown>);
+    } else copy[member] = maskSecrets(value);
   }
   return copy;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeJsonFile } from './jsonFile';
 import { REPOSITORY } from './webBundle';
 
 /**
@@ -60,29 +61,8 @@ export class DeviceProfile {
     }
   }
 
-  /**
-   * Written whole, flushed to the disk and renamed into place, so a crash never leaves half a
-   * file and a return means the file is stored. Throws when it was not.
-   */
+  /** Stored when it returns (see writeJsonFile); throws when it was not. */
   writeJson(name: string, value: unknown): void {
-    const target = this.file(name);
-    const temporary = `${target}.${process.pid}.tmp`;
-    try {
-      const descriptor = fs.openSync(temporary, 'w');
-      try {
-        fs.writeFileSync(descriptor, `${JSON.stringify(value, null, 2)}\n`);
-        fs.fsyncSync(descriptor);
-      } finally {
-        fs.closeSync(descriptor);
-      }
-      fs.renameSync(temporary, target);
-    } catch (error) {
-      try {
-        fs.rmSync(temporary, { force: true });
-      } catch {
-        // The write's own failure is the one to report.
-      }
-      throw error;
-    }
+    writeJsonFile(this.file(name), value);
   }
 }

@@ -230,14 +230,14 @@ export class Simulator {
         allowInternet: options.allowInternet,
       });
     } catch (error) {
-      await Promise.all([services.close(), demoSite.stop()]);
+      await Promise.all([services.close(), demoSite.stop(), log.close()]);
       throw error;
     }
     try {
       await push.attach(device, services.origin, channel, upFront);
     } catch (error) {
       await device.close();
-      await Promise.all([services.close(), demoSite.stop()]);
+      await Promise.all([services.close(), demoSite.stop(), log.close()]);
       throw error;
     }
     return new Simulator(log, profile, settings, services, demoSite, device, push);
@@ -247,6 +247,7 @@ export class Simulator {
     await this.push.close();
     await this.device.close();
     await Promise.all([this.services.close(), this.demoSite.stop()]);
+    await this.log.close();
   }
 }
 

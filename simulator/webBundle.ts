@@ -2,10 +2,14 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { COMPRESSIBLE, ENCODED_SUFFIX } from './services/bundleModule';
 
 export const REPOSITORY = path.resolve(__dirname, '..');
 const INPUTS = [
   'src',
+  'assets',
   'index.web.ts',
   'app.json',
   'app.config.ts',
@@ -15,9 +19,12 @@ const INPUTS = [
   'package.json',
 ];
 const SKIPPED = /(\.test\.tsx?$|__snapshots__)/;
+// Part of the build's hash: a new layout of the build folder (such as its compressed copies)
+// must not reuse a build made before it.
+const BUILD_LAYOUT = 'precompressed-1';
 
 function hashInputs(): string {
-  const hash = crypto.createHash('sha256');
+  const hash = crypto.createHash('sha256').update(BUILD_LAYOUT).update('\0');
   const visit = (relative: string) => {
     const absolute = path.join(REPOSITORY, relative);
     if (!fs.existsSync(absolute)) return;
@@ -30,6 +37,20 @@ function hashInputs(): string {
   };
   INPUTS.forEach(visit);
   return hash.digest('hex');
+}
+
+/**
+ * Compressed copies beside every compressible file of a build, made once at the highest
+ * settings, so that the services send them without compressing at every launch.
+ */
+function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.has(path.extname(entry.name))) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const content = fs.readFileSync(file);
+    fs.writeFileSync(file + ENCODED_SUFFIX.br, zlib.brotliCompressSync(content));
+    fs.writeFileSync(file + ENCODED_SUFFIX.gzip, zlib.gzipSync(content, { level: 9 }));
+  }
 }
 
 export interface BuiltBundle {
@@ -87,6 +108,7 @@ export async function ensureWebBundle(
     fs.rmSync(building, { recursive: true, force: true });
     throw new Error(`The web export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
   }
+  precompress(building);
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(building, outDir);
   fs.writeFileSync(stamp, hash);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DeviceProfile } from '../profile';
+import { readCommandLine } from './commandLine';
 import {
   CONTROL_FILE,
   type ControlFile,
@@ -169,13 +170,7 @@ function request(parsed: Parsed): { op: string; args: unknown } {
 }
 
 async function run(): Promise<void> {
-  let parsed: Parsed;
-  try {
-    parsed = parse(process.argv.slice(2));
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
+  const parsed = readCommandLine(parse, USAGE);
   const services = parsed.services ?? findServices(parsed.profileDir);
   const { op, args } = request(parsed);
   let reply: ControlReply;

@@ -8,6 +8,7 @@ import type { RemoteConfigFailure } from '../services/context';
 import { TemplateError } from '../services/remoteConfig/template';
 import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
 import { DeviceProfile } from '../profile';
+import { readCommandLine } from './commandLine';
 
 const USAGE = `npm start -- [options]
 
@@ -130,13 +131,7 @@ function numberOf(text: string | undefined): number | undefined {
 }
 
 async function run(): Promise<void> {
-  let options: CliOptions;
-  try {
-    options = parse(process.argv.slice(2));
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
+  const options = readCommandLine(parse, USAGE);
   const headless = options.headless ?? !hasDisplay();
   console.log(`Starting the simulator (${headless ? 'headless: no display' : 'in a window'})…`);
   let simulator: Simulator;

@@ -107,6 +107,9 @@ export class DeviceChannel {
   }
 
   private async receive(source: BindingSource, call: ChannelCall): Promise<ChannelReply> {
+    if (typeof call !== 'object' || call === null || typeof call.op !== 'string') {
+      return { ok: false, error: 'Not a call of the channel.' };
+    }
     const caller = this.callerOf(source, call.op);
     if (caller === null) return { ok: false, error: `${call.op} is not open to this page.` };
     const handler = this.handlers.get(call.op);

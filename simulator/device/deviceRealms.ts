@@ -172,10 +172,10 @@ interface HomeScreen {
 // Runs in the page, so it names no helper of this module: the launcher with the app's icon under
 // the notification shade.
 function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
+  // No function literals bound to names here: tsx would wrap them in a helper the page lacks.
   const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
     binding
   ]!;
-  const device = (args: unknown) => channel({ op: 'device.appLife', args });
   document.getElementById(id)?.remove();
   const home = document.createElement('div');
   home.id = id;
@@ -205,7 +205,10 @@ function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
     const body = document.createElement('div');
     body.textContent = entry.body ?? '';
     item.append(title, body);
-    item.addEventListener('click', () => void device({ action: 'tap', id: entry.id }));
+    item.addEventListener(
+      'click',
+      () => void channel({ op: 'device.appLife', args: { action: 'tap', id: entry.id } }),
+    );
     shade.appendChild(item);
   }
   const icon = document.createElement('button');
@@ -216,7 +219,10 @@ function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
   icon.style.cssText =
     'margin:auto auto 64px;width:72px;height:72px;border-radius:18px;border:0;' +
     'background:#4caf50;color:#fff;font:bold 16px sans-serif;cursor:pointer;';
-  icon.addEventListener('click', () => void device({ action: 'launch' }));
+  icon.addEventListener(
+    'click',
+    () => void channel({ op: 'device.appLife', args: { action: 'launch' } }),
+  );
   home.append(shade, icon);
   document.body.appendChild(home);
 }

@@ -10,6 +10,7 @@ import { isLoopback } from './webView/history';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
+import { maskSecrets } from '../maskSecrets';
 import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
@@ -19,7 +20,6 @@ import {
   type OutgoingMessage,
 } from '../cli/controlProtocol';
 import {
-  mask,
   PushSubscriptionServer,
   type PushAnswer,
   type QueuedAnswer,
@@ -132,7 +132,7 @@ export class PushSide implements AppRealms {
     const { profile, settings, log } = this.context;
     settings.pushToken = token;
     profile.writeJson(MESSAGING_FILE, { ...profile.readJson(MESSAGING_FILE, {}), token });
-    log.append('device', 'push-token-set', { token: mask(token) });
+    log.append('device', 'push-token-set', { token });
   }
 
   /** The answer to the app's next notification-permission request. */
@@ -165,43 +165,18 @@ export class PushSide implements AppRealms {
     const stored = this.context.profile.readJson<{ token?: string }>(MESSAGING_FILE, {});
     return {
       ...this.life.status(),
-      pushToken: mask(this.context.settings.pushToken ?? stored.token ?? null),
+      pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
     };
   }
 
-  /** What the push server holds and received, with credentials masked, for the CLI. */
+  /** What the push server holds and received. */
   serverState() {
-    const registrations = this.server.registrations();
-    const masked: Record<string, Record<string, unknown>> = {};
-    for (const [appId, byUser] of Object.entries(registrations)) {
-      masked[appId] = {};
-      for (const [user, registration] of Object.entries(byUser)) {
-        masked[appId]![user] = {
-          ...registration,
-          body: {
-            ...registration.body,
-            fmcToken: mask(registration.body.fmcToken),
-            authKey: mask(registration.body.authKey),
-          },
-        };
-      }
-    }
     return {
       url: this.servicesOrigin === null ? null : `${this.servicesOrigin}${PUSH_SERVER_PATH}`,
-      registrations: masked,
+      registrations: this.server.registrations(),
       pendingAnswers: this.server.pendingAnswers(),
-      requests: this.server.requests().map((request) => ({
-        ...request,
-        body:
-          request.body === null
-            ? null
-            : {
-                ...request.body,
-                fmcToken: mask(request.body.fmcToken),
-                authKey: mask(request.body.authKey),
-              },
-      })),
+      requests: this.server.requests(),
     };
   }
 
@@ -238,9 +213,10 @@ export class PushSide implements AppRealms {
     const op = url.pathname.slice(CONTROL_PATH.length);
     let reply: ControlReply;
     try {
-      const text = request.method === 'POST' ? await readBody(request) : '';
+      const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
       const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
-      reply = { ok: true, value: (await this.operate(op, args)) ?? null };
+      // The CLI shows credentials as the device log does.
+      reply = { ok: true, value: maskSecrets((await this.operate(op, args)) ?? null) };
     } catch (error) {
       reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }

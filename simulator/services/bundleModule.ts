@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { ServiceModule } from './context';
 
@@ -18,24 +21,183 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** The app's web bundle, as exported by Metro. Unknown paths give the app's page. */
+/** Files worth compressing; images and woff fonts are compressed already. */
+export const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.ttf', '.map']);
+
+export type Encoding = 'br' | 'gzip';
+
+/** The suffix of a compressed copy that the web build keeps beside a file. */
+export const ENCODED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+// Metro names the scripts and assets of an export after the MD5 of their content.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * The file a URL path names inside the root, or null when it names anything else: every
+ * segment is decoded on its own, and one that is "." or "..", or that holds a slash, a
+ * backslash or a NUL once decoded, never reaches the file system. Symbolic links must stay
+ * inside the root as well.
+ */
+export function fileInside(root: string, pathname: string): string | null {
+  const segments: string[] = [];
+  for (const raw of pathname.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '') continue;
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  const file = path.join(root, ...segments);
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    // Not there: the caller decides what a missing file gives.
+    return file;
+  }
+  return real === root || real.startsWith(root + path.sep) ? real : null;
+}
+
+/** The encoding to send: brotli, then gzip, whichever the client accepts (q > 0). */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (quality === undefined || Number(quality.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+function compress(content: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : zlib.gzipSync(content, { level: 9 });
+}
+
+interface Loaded {
+  mtimeMs: number;
+  size: number;
+  content: Buffer;
+  tag: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((candidate) => candidate.trim().replace(/^W\//, ''))
+    .some((candidate) => candidate === tag || candidate === '*');
+}
+
+/**
+ * The app's web bundle, as exported by Metro. Scripts and assets carry their content's hash in
+ * their names, so the browser keeps them (and the code it compiled from them) for good; the
+ * app's page is revalidated at every launch. Compressible files go out compressed, from the
+ * copies the build keeps or compressed here once. Unknown page paths give the app's page.
+ */
 export function bundleModule(buildDir: string): ServiceModule {
-  const root = path.resolve(buildDir);
+  const root = fs.realpathSync(path.resolve(buildDir));
+  const loaded = new Map<string, Loaded>();
+
+  const load = (file: string, stat: fs.Stats): Loaded => {
+    const known = loaded.get(file);
+    if (known !== undefined && known.mtimeMs === stat.mtimeMs && known.size === stat.size) {
+      return known;
+    }
+    const content = fs.readFileSync(file);
+    const hash = crypto.createHash('sha256').update(content).digest('base64url').slice(0, 22);
+    const entry: Loaded = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      content,
+      tag: `"${hash}"`,
+      encoded: {},
+    };
+    loaded.set(file, entry);
+    return entry;
+  };
+
+  const encodedBody = (file: string, entry: Loaded, encoding: Encoding): Buffer => {
+    const cached = entry.encoded[encoding];
+    if (cached !== undefined) return cached;
+    const copy = file + ENCODED_SUFFIX[encoding];
+    let body: Buffer;
+    try {
+      // A copy older than the file is left over from an earlier build.
+      body =
+        fs.statSync(copy).mtimeMs >= entry.mtimeMs
+          ? fs.readFileSync(copy)
+          : compress(entry.content, encoding);
+    } catch {
+      body = compress(entry.content, encoding);
+    }
+    entry.encoded[encoding] = body;
+    return body;
+  };
+
+  const send = (request: http.IncomingMessage, response: http.ServerResponse, file: string) => {
+    const entry = load(file, fs.statSync(file));
+    const extension = path.extname(file);
+    const encoding = COMPRESSIBLE.has(extension)
+      ? chooseEncoding(request.headers['accept-encoding'])
+      : null;
+    const tag = encoding === null ? entry.tag : `${entry.tag.slice(0, -1)}-${encoding}"`;
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': TYPES[extension] ?? 'application/octet-stream',
+      'cache-control': CONTENT_HASHED.test(path.basename(file)) ? FOREVER : 'no-cache',
+      etag: tag,
+    };
+    if (COMPRESSIBLE.has(extension)) headers.vary = 'Accept-Encoding';
+    if (matchesTag(request.headers['if-none-match'], tag)) {
+      response.writeHead(304, headers);
+      response.end();
+      return;
+    }
+    const body = encoding === null ? entry.content : encodedBody(file, entry, encoding);
+    if (encoding !== null) headers['content-encoding'] = encoding;
+    headers['content-length'] = body.length;
+    response.writeHead(200, headers);
+    response.end(body);
+  };
+
+  const notFound = (response: http.ServerResponse) => {
+    response.writeHead(404, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end('Not found');
+  };
+
   return {
     routes: [
       {
         method: 'GET',
         path: '/*',
-        handle(_request, response, url) {
-          let file = path.resolve(root, `.${decodeURIComponent(url.pathname)}`);
-          if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-            file = path.join(root, 'index.html');
+        handle(request, response, url) {
+          const file = fileInside(root, url.pathname);
+          if (file === null) {
+            notFound(response);
+            return;
           }
-          response.writeHead(200, {
-            'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-            'cache-control': 'no-store',
-          });
-          fs.createReadStream(file).pipe(response);
+          const stat = fs.statSync(file, { throwIfNoEntry: false });
+          if (stat?.isFile()) {
+            send(request, response, file);
+          } else if (CONTENT_HASHED.test(path.basename(file))) {
+            // A script or asset of another build: the app's page in its place would not run.
+            notFound(response);
+          } else {
+            send(request, response, path.join(root, 'index.html'));
+          }
         },
       },
     ],

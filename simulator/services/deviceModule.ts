@@ -84,6 +84,14 @@ export function deviceModule(context: ServiceContext): ServiceModule {
       'messaging.deliveryMetricsExport': ({ enabled }, caller) => {
         log.append(caller.context, 'delivery-metrics-export', { enabled });
       },
+      'messaging.backgroundHandlerRegistered': () => {
+        const stored = profile.readJson<{ backgroundHandler?: boolean }>(MESSAGING, {});
+        if (stored.backgroundHandler !== true) {
+          profile.writeJson(MESSAGING, { ...stored, backgroundHandler: true });
+        }
+      },
+      'messaging.backgroundHandlerRegistration': () =>
+        profile.readJson<{ backgroundHandler?: boolean }>(MESSAGING, {}).backgroundHandler === true,
     },
   };
 }

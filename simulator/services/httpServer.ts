@@ -20,11 +20,12 @@ function matches(route: Route, method: string, pathname: string): boolean {
   return pathname === route.path;
 }
 
-export function readBody(request: http.IncomingMessage): Promise<string> {
+/** The whole body of a request, as it arrived. */
+export function readBody(request: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
 }

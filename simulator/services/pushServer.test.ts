@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DeviceLog } from '../deviceLog';
 import {
   PushSubscriptionServer,
   REGISTRATION_MEMBERS,
@@ -226,10 +227,13 @@ test('a path the server does not know is not a webhook', async () => {
   expect(server.registrations()).toEqual({});
 });
 
-test('events name the request and its status but never a whole credential', async () => {
+test('events name the request and its status, and reach the device log without a whole credential', async () => {
   const token = 'fcm-token-abcdefghijklmnopqrstuvwxyz';
+  const log = new DeviceLog(path.join(directory, 'device-log.jsonl'));
 
   await post(hook('push-subscribe'), registrationText(token));
+  for (const event of events) log.append('push-server', event.kind, event.data);
+  await log.close();
 
   expect(events).toHaveLength(1);
   expect(events[0]!.data).toMatchObject({
@@ -238,9 +242,11 @@ test('events name the request and its status but never a whole credential', asyn
     appId: APP_ID,
     stored: true,
   });
-  const text = JSON.stringify(events);
-  expect(text).not.toContain(token);
-  expect(text).not.toContain(AUTH_KEY);
+  for (const text of [JSON.stringify(log.entries), fs.readFileSync(log.filePath, 'utf8')]) {
+    expect(text).toContain('push-subscribe');
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(AUTH_KEY);
+  }
 });
 
 async function waitUntil(condition: () => boolean): Promise<void> {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+import { writeJsonFile } from '../jsonFile';
+import { readBody } from './httpServer';
 
 /** The members of a registration body, in the order the app writes them. */
 export const REGISTRATION_MEMBERS = [
@@ -82,21 +83,11 @@ export interface PushServerEvent {
 export interface PushServerOptions {
   /** Where registrations persist between runs; it holds auth keys, so it belongs to the state dir. */
   registrationsFile: string;
-  /** Called for every request once it is answered or held, with credentials masked. */
+  /** Called for every request once it is answered or held; whoever shows it masks credentials. */
   onEvent?: (event: PushServerEvent) => void;
 }
 
 const WEBHOOK_PREFIX = '/webhook/';
-
-const MASKED = /^.{0,4}….{0,2} \(\d+ chars\)$/;
-
-/** Keeps the start of a credential so a developer can tell two apart, and hides the rest. */
-export function mask(value: string | null | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  if (MASKED.test(value)) return value;
-  if (value.length <= 8) return '*'.repeat(value.length);
-  return `${value.slice(0, 4)}…${value.slice(-2)} (${value.length} chars)`;
-}
 
 function isTextPlainUtf8(contentType: string | null): boolean {
   if (contentType === null) return false;
@@ -142,15 +133,6 @@ function readRegistrations(file: string): RegistrationFile {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
-}
-
-function readBody(request: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
 }
 
 interface HeldConnection {
@@ -326,10 +308,8 @@ export class PushSubscriptionServer {
       updatedAt: now,
       tokenUpdates: (previous?.tokenUpdates ?? 0) + (webhook === 'update-user' ? 1 : 0),
     };
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(all, null, 2) + '\n', { mode: 0o600 });
-    fs.renameSync(temporary, file);
+    // It holds auth keys: readable by the owner only.
+    writeJsonFile(file, all, { mode: 0o600 });
     return true;
   }
 
@@ -352,8 +332,8 @@ export class PushSubscriptionServer {
         rejected: record.rejected,
         appId: record.body?.appId ?? null,
         authToken: record.body?.authToken ?? null,
-        fmcToken: mask(record.body?.fmcToken),
-        authKey: mask(record.body?.authKey),
+        fmcToken: record.body?.fmcToken ?? null,
+        authKey: record.body?.authKey ?? null,
         stored,
       },
     });

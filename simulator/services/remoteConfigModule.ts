@@ -106,7 +106,7 @@ export function remoteConfigModule(
           log.append('services', 'remote-config-request', { delayMs, failure });
           let body: Partial<FetchRequestBody>;
           try {
-            const parsed: unknown = JSON.parse(await readBody(request));
+            const parsed: unknown = JSON.parse((await readBody(request)).toString('utf8'));
             body = typeof parsed === 'object' && parsed !== null ? parsed : {};
           } catch {
             sendJson(response, 400, { error: 'The fetch request is not JSON.' });

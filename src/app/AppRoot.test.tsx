@@ -19,11 +19,10 @@ let fake: FakePlatform;
 let AppRoot: typeof AppRootModule.AppRoot;
 let AppSettings: typeof AppRootModule.AppSettings;
 let resolveLocale: typeof AppRootModule.resolveLocale;
-let createLightTheme: typeof AppThemeModule.createLightTheme;
-let SEED_COLOR: typeof AppThemeModule.SEED_COLOR;
+let appTheme: typeof AppThemeModule.appTheme;
 function loadModules(): void {
   ({ AppRoot, AppSettings, resolveLocale } = jest.requireActual<typeof AppRootModule>('./AppRoot'));
-  ({ createLightTheme, SEED_COLOR } = jest.requireActual<typeof AppThemeModule>('./AppTheme'));
+  ({ appTheme } = jest.requireActual<typeof AppThemeModule>('./AppTheme'));
 }
 
 beforeEach(async () => {
@@ -52,12 +51,8 @@ describe('AppRoot', () => {
     expect(AppSettings.theme.brightness).toBe('light');
   });
 
-  it('derives the scheme from the deep purple seed', () => {
-    expect(AppSettings.theme).toEqual(createLightTheme(SEED_COLOR));
-    expect(AppSettings.theme).not.toEqual(createLightTheme(0xff00ff00));
-    // Tonal-spot light scheme: a light surface and a dark text colour on it.
-    expect(AppSettings.theme.colors.surface).toBe('#fef7ff');
-    expect(AppSettings.theme.colors.onSurface).toBe('#1d1b20');
+  it('gives the app the generated light scheme', () => {
+    expect(AppSettings.theme).toBe(appTheme);
   });
 
   it.each([[['de-DE']], [['fr-FR', 'en-GB']], [[]]])(

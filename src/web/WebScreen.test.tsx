@@ -80,9 +80,13 @@ describe('WebScreen', () => {
     expect(sizes()).toEqual([40, 80, 80, '#0055D4']);
   });
 
-  it.each(['Back', 'Forward', 'Reload'])(
+  it.each([
+    ['Back', 'ToolbarIonicons', 0xf229],
+    ['Forward', 'ToolbarIonicons', 0xf23b],
+    ['Reload', 'ToolbarMaterialIcons', 0xe5d5],
+  ])(
     'draws the %s glyph in white at size 29, fading to 40 %% while held down',
-    async (label) => {
+    async (label, fontFamily, codePoint) => {
       await renderScreen();
       const button = screen.getByLabelText(label);
       // The glyph is the one text inside the button.
@@ -91,7 +95,9 @@ describe('WebScreen', () => {
       expect(StyleSheet.flatten(glyph().props.style)).toMatchObject({
         color: '#FFFFFF',
         fontSize: 29,
+        fontFamily,
       });
+      expect(glyph().props.children).toBe(String.fromCodePoint(codePoint));
       expect(opacity()).toBe(1);
       await fireEvent(button, 'pressIn');
       expect(opacity()).toBe(0.4);

@@ -1,4 +1,3 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import { platform } from '../platform/Platform';
 import { BrowserAddress } from './BrowserAddress';
 import { createBrowserCallbacks } from './browserCallbacks';
 import { handleSystemBack, pressBack, pressForward, pressReload } from './toolbarActions';
+import { ToolbarIcon } from './ToolbarIcon';
 import { WebScreenState } from './WebScreenState';
 
 export const INDICATOR_COLOR = '#0055D4';
@@ -50,14 +50,14 @@ function Toolbar({ state }: { state: WebScreenState }): ReactElement {
         label="Back"
         onPress={() => pressBack(state)}
         renderGlyph={(style) => (
-          <Ionicons name="chevron-back" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
+          <ToolbarIcon glyph="back" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
         )}
       />
       <ToolbarButton
         label="Forward"
         onPress={() => pressForward(state)}
         renderGlyph={(style) => (
-          <Ionicons name="chevron-forward" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
+          <ToolbarIcon glyph="forward" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
         )}
       />
       <View style={styles.flexibleSpace} />
@@ -65,7 +65,7 @@ function Toolbar({ state }: { state: WebScreenState }): ReactElement {
         label="Reload"
         onPress={() => void pressReload(state)}
         renderGlyph={(style) => (
-          <MaterialIcons name="refresh" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
+          <ToolbarIcon glyph="reload" size={GLYPH_SIZE} color="#FFFFFF" style={style} />
         )}
       />
     </View>

@@ -39,7 +39,7 @@ beforeEach(async () => {
     method: 'POST',
     path: '/fetch',
     async handle(request, response) {
-      requests.push(JSON.parse(await readBody(request)));
+      requests.push(JSON.parse((await readBody(request)).toString('utf8')));
       if (answer === 'hang') return;
       response.writeHead(answer.status, { 'content-type': 'application/json' });
       response.end(answer.body);

@@ -158,6 +158,9 @@ export interface RealmOperations {
   'messaging.getToken': Op<null, string | null>;
   'messaging.deliveryMetricsExport': Op<{ enabled: boolean }, void>;
   'messaging.initialNotification': Op<null, PushMessage | null>;
+  /** Remembered for the device, as the platform remembers a registered entry point. */
+  'messaging.backgroundHandlerRegistered': Op<null, void>;
+  'messaging.backgroundHandlerRegistration': Op<null, boolean>;
   /** A POST of the app's HTTP client, sent from Node as a phone's native client sends it. */
   'http.post': Op<
     { connection: number; url: string; body: string; headers: Record<string, string> },

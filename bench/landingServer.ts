@@ -1,0 +1,164 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable with a page's clock. */
+export function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export interface SeenRequest {
+  path: string;
+  query: string;
+  at: number;
+}
+
+/** A mark a page of the landing site sent about itself, in its own clock (the same wall clock). */
+export interface PageMark {
+  event: string;
+  path: string;
+  at: number;
+}
+
+const PAGE_SCRIPT = `
+<script>
+  addEventListener('pageshow', function () {
+    var mark = { event: 'pageshow', path: location.pathname, at: performance.timeOrigin + performance.now() };
+    navigator.sendBeacon('/mark', JSON.stringify(mark));
+  });
+</script>`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+  body { font-family: sans-serif; margin: 16px; color: #222; }
+  a { display: block; padding: 12px 0; font-size: 20px; }
+</style>
+${PAGE_SCRIPT}
+</head>
+<body>
+<h1>${title}</h1>
+${body}
+</body>
+</html>`;
+}
+
+const LANDING = page(
+  'Bench landing',
+  `<p>The same page for the app and for the bare browser.</p>
+<a id="next" href="/next">Next page</a>
+<p>${'Some text to lay out. '.repeat(40)}</p>`,
+);
+const NEXT = page('Bench next', `<a id="back" href="/">Landing page</a>`);
+
+/**
+ * The benchmark's own landing site on loopback: it serves one landing page to the app and to
+ * the bare page alike and notes when each request arrived, so that both are measured from
+ * outside by the same clock.
+ */
+export class LandingServer {
+  readonly requests: SeenRequest[] = [];
+  readonly marks: PageMark[] = [];
+  private readonly waiters = new Set<() => void>();
+  private readonly server = http.createServer((request, response) =>
+    this.handle(request, response),
+  );
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  /** The first request for the path that arrived after `since`. */
+  requestAfter(pathname: string, since: number, timeoutMs = 30_000): Promise<SeenRequest> {
+    return this.waitFor(
+      () => this.requests.find((seen) => seen.path === pathname && seen.at >= since),
+      timeoutMs,
+      `a request for ${pathname}`,
+    );
+  }
+
+  /** The first mark of the path's page whose own time is after `since`. */
+  markAfter(event: string, pathname: string, since: number, timeoutMs = 30_000) {
+    return this.waitFor(
+      () =>
+        this.marks.find(
+          (mark) => mark.event === event && mark.path === pathname && mark.at >= since,
+        ),
+      timeoutMs,
+      `a ${event} mark of ${pathname}`,
+    );
+  }
+
+  private waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = find();
+        if (found === undefined) return;
+        this.waiters.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`No ${what} within ${timeoutMs} ms.`));
+      }, timeoutMs);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  private notify(): void {
+    for (const check of [...this.waiters]) check();
+  }
+
+  private handle(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const at = now();
+    const url = new URL(request.url ?? '/', 'http://landing');
+    if (url.pathname === '/mark') {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        try {
+          this.marks.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as PageMark);
+        } catch {
+          // not one of our pages
+        }
+        response.writeHead(204).end();
+        this.notify();
+      });
+      return;
+    }
+    this.requests.push({ path: url.pathname, query: url.search, at });
+    const body =
+      url.pathname === '/'
+        ? LANDING
+        : url.pathname === '/next'
+          ? NEXT
+          : url.pathname === '/ping'
+            ? 'pong'
+            : null;
+    if (body === null) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+    } else {
+      response.writeHead(200, {
+        'content-type': url.pathname === '/ping' ? 'text/plain' : 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      response.end(body);
+    }
+    this.notify();
+  }
+}

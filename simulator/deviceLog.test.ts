@@ -1,0 +1,51 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DeviceLog } from './deviceLog';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-log-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test('the file, the entries and the terminal show credentials masked in the same form', async () => {
+  const echoed: string[] = [];
+  const log = new DeviceLog(path.join(dir, 'device-log.jsonl'), (line) => echoed.push(line));
+
+  log.append('ui', 'push-token', { token: 'fcm-token-0123456789abcdef' });
+  log.append('ui', 'browser-callback', { args: [{ headers: { Cookie: 'session=abcdefghijkl' } }] });
+  await log.close();
+
+  const lines = fs.readFileSync(log.filePath, 'utf8').trim().split('\n');
+  const fromFile = lines.map((line) => JSON.parse(line).data);
+  expect(fromFile).toEqual(log.entries.map((entry) => entry.data));
+  expect(fromFile).toEqual([
+    { token: 'fcm-…ef (26 chars)' },
+    { args: [{ headers: { Cookie: 'sess…kl (20 chars)' } }] },
+  ]);
+  expect(echoed.join('\n')).not.toMatch(/0123456789abcdef|session=abcdefghijkl/);
+  expect(echoed[0]).toContain('fcm-…ef (26 chars)');
+});
+
+test('appending returns at once; the file gets every line in order once closed', async () => {
+  const log = new DeviceLog(path.join(dir, 'nested', 'device-log.jsonl'));
+  for (let index = 0; index < 2000; index++) log.append('ui', 'store-write', { index });
+  // Nothing is written while the caller runs on.
+  expect(fs.existsSync(log.filePath) ? fs.readFileSync(log.filePath, 'utf8') : '').toBe('');
+
+  await log.close();
+  log.append('ui', 'after-close', null);
+
+  const indexes = fs
+    .readFileSync(log.filePath, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line).data.index);
+  expect(indexes).toEqual([...Array(2000).keys()]);
+  expect(log.entries).toHaveLength(2001);
+});

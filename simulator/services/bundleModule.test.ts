@@ -1,0 +1,158 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { bundleModule, chooseEncoding } from './bundleModule';
+import { LoopbackServer } from './httpServer';
+
+// A web build as Metro exports it, beside the files a bundle server must never hand out.
+const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const SECRET = 'outside the web build';
+const PAGE = '<!doctype html><title>app</title>';
+const CODE = `console.log(${JSON.stringify('the app '.repeat(200))});`;
+
+let base: string;
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-module-'));
+  const build = path.join(base, 'web-build');
+  fs.mkdirSync(path.join(build, path.dirname(SCRIPT)), { recursive: true });
+  fs.writeFileSync(path.join(build, 'index.html'), PAGE);
+  fs.writeFileSync(path.join(build, SCRIPT), CODE);
+  fs.writeFileSync(path.join(base, 'web-build.hash'), SECRET);
+  fs.mkdirSync(path.join(base, 'web-build-other'));
+  fs.writeFileSync(path.join(base, 'web-build-other', 'index.html'), SECRET);
+  fs.symlinkSync(path.join(base, 'web-build.hash'), path.join(build, 'linked-file'));
+  fs.symlinkSync(path.join(base, 'web-build-other'), path.join(build, 'linked-folder'));
+  server = new LoopbackServer('bundle');
+  server.add(...bundleModule(build).routes!);
+  await server.listen();
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with the path exactly as written: no client-side normalisation. */
+function get(rawPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: server.port, path: rawPath, headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('the bundle server', () => {
+  it.each([
+    ['an encoded slash', '/..%2Fweb-build.hash', 404],
+    ['an encoded slash in lower case', '/..%2fweb-build.hash', 404],
+    ['encoded dots and slash', '/%2e%2e%2fweb-build.hash', 404],
+    ['an encoded backslash', '/..%5Cweb-build.hash', 404],
+    ['deeper encoded slashes', '/_expo/..%2F..%2F..%2Fweb-build.hash', 404],
+    ['a sibling folder sharing the prefix', '/..%2Fweb-build-other%2Findex.html', 404],
+    ['an encoded absolute path', '/%2F' + 'etc%2Fpasswd', 404],
+    ['a NUL byte', '/index.html%00.js', 404],
+    ['a malformed escape', '/%E0%A4%A', 404],
+    ['a symbolic link to a file outside', '/linked-file', 404],
+    ['a symbolic link to a folder outside', '/linked-folder/index.html', 404],
+    // The URL parser resolves these before the server sees a path: they stay inside.
+    ['plain dot segments', '/../web-build.hash', 200],
+    ['encoded dot segments', '/%2e%2e/web-build.hash', 200],
+    ['a raw backslash', '/..\\web-build.hash', 200],
+  ])('never serves a file outside the build for %s', async (_what, rawPath, status) => {
+    const answer = await get(rawPath);
+    expect(answer.body.toString()).not.toContain(SECRET);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.toString()).toBe(PAGE);
+  });
+
+  it('sends the content-hashed script compressed, to be kept for good', async () => {
+    const plain = await get(SCRIPT);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(CODE);
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+
+    const gzip = await get(SCRIPT, { 'accept-encoding': 'gzip, deflate' });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gzip.body).toString()).toBe(CODE);
+    expect(gzip.body.length).toBeLessThan(CODE.length / 4);
+
+    const brotli = await get(SCRIPT, { 'accept-encoding': 'gzip, deflate, br, zstd' });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(brotli.body).toString()).toBe(CODE);
+    // Each representation has a tag of its own.
+    expect(new Set([plain, gzip, brotli].map((answer) => answer.headers.etag)).size).toBe(3);
+  });
+
+  it('has the app page revalidated, answering an unchanged one with 304', async () => {
+    const first = await get('/', { 'accept-encoding': 'gzip' });
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(zlib.gunzipSync(first.body).toString()).toBe(PAGE);
+    const again = await get('/', {
+      'accept-encoding': 'gzip',
+      'if-none-match': first.headers.etag!,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it('gives the app page for page paths, and 404 for a script of another build', async () => {
+    const page = await get('/some/page?realm=background');
+    expect([page.status, page.body.toString()]).toEqual([200, PAGE]);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    const stale = await get('/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js');
+    expect(stale.status).toBe(404);
+  });
+
+  it('uses the compressed copy that the build keeps beside a file', async () => {
+    const build = path.join(base, 'web-build');
+    const file = path.join(build, 'kept.js');
+    fs.writeFileSync(file, CODE);
+    const marker = 'console.log("the kept copy")';
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(marker));
+    const answer = await get('/kept.js', { 'accept-encoding': 'gzip' });
+    expect(zlib.gunzipSync(answer.body).toString()).toBe(marker);
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['gzip;q=0', null],
+  ])('for %j gives %j', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
