@@ -158,11 +158,6 @@ export class WebView implements EnginePageOwner {
 
   private async wire(viewport: { width: number; height: number }): Promise<void> {
     const { page } = this;
-    await this.resize(viewport);
-    const tree = (await this.session.send('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
-    this.mainFrameId = tree.frameTree.frame.id;
     this.session.on('Fetch.requestPaused', (event) => {
       if ((event as RequestPausedEvent).resourceType !== 'Document') {
         // The browser's own look for a site icon: the WebView makes none.
@@ -177,12 +172,6 @@ export class WebView implements EnginePageOwner {
         event as RequestPausedEvent,
       );
       void this.route(paused).catch(() => paused.abort());
-    });
-    await this.session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
-      ],
     });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.committed();
@@ -213,7 +202,19 @@ export class WebView implements EnginePageOwner {
       (jpeg) => this.host.showFrame(this.viewId, jpeg),
       (paintedAt) => this.frameShown(paintedAt),
     );
-    await this.screen.start();
+    // Nothing navigates before the view is attached, so these may go out together.
+    const [tree] = await Promise.all([
+      this.session.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+      this.session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
+        ],
+      }),
+      this.resize(viewport),
+      this.screen.start(),
+    ]);
+    this.mainFrameId = tree.frameTree.frame.id;
   }
 
   /**
