@@ -164,11 +164,6 @@ export class SimulatedDevice {
     for (const view of views) void view.close();
   }
 
-  /** The web view's page (its main frame is the landing page's), once the app has made it. */
-  async webViewPage(timeoutMs = 20_000): Promise<Page> {
-    return (await this.browserFrame(timeoutMs)).page();
-  }
-
   /**
    * The embedded browser's top-level frame, once the app has created its browser view and the
    * view's first document has committed.
