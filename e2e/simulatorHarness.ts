@@ -62,9 +62,9 @@ export async function waitForPageTitle(simulator: Simulator, title: string): Pro
   return frame;
 }
 
-/** Clicks a link of the page in the embedded browser, as a finger would. */
+/** Clicks a link of the page in the embedded browser, as a finger would: without waiting. */
 export async function tap(frame: Frame, selector: string): Promise<void> {
-  await frame.click(selector);
+  await frame.click(selector, { noWaitAfter: true });
 }
 
 export async function pressToolbar(simulator: Simulator, label: 'Back' | 'Forward' | 'Reload') {

@@ -77,7 +77,7 @@ describe('loading', () => {
       () => indicatorShown(simulator),
       (shown) => shown,
     );
-    expect(await pageTitle(frame)).toBe('Demo landing');
+    expect(new URL(frame.url()).pathname).toBe('/');
     await waitForPageTitle(simulator, 'Slow page');
     await eventually(
       () => indicatorShown(simulator),
@@ -114,9 +114,8 @@ describe('toolbar', () => {
     );
     expect(await pageTitle(frame)).toBe('Page 2');
     expect(siteRequests().slice(before)).toEqual(['/page/2']);
-    expect(simulator.device.backForwardList()?.entries.map((url) => new URL(url).pathname)).toEqual(
-      ['/', '/page/2', '/page/3'],
-    );
+    const list = await simulator.device.backForwardList();
+    expect(list?.entries.map((url) => new URL(url).pathname)).toEqual(['/', '/page/2', '/page/3']);
   });
 });
 
@@ -272,26 +271,10 @@ describe('the system back action', () => {
 
 describe('the device channel', () => {
   it('is closed to the pages the embedded browser shows, and gives them nothing of the app', async () => {
-    const replies = await frame.evaluate(async (binding) => {
-      const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
-        binding
-      ]!;
-      return Promise.all([
-        channel({ op: 'preferences.loadAll', args: null }),
-        channel({
-          op: 'preferences.write',
-          args: { key: 'userId', value: { type: 'text', value: 'x' } },
-        }),
-        channel({ op: 'device.appLife', args: { action: 'home' } }),
-        channel(null),
-      ]);
-    }, CHANNEL_BINDING);
-    expect(replies).toEqual([
-      { ok: false, error: 'preferences.loadAll is not open to this page.' },
-      { ok: false, error: 'preferences.write is not open to this page.' },
-      { ok: false, error: 'device.appLife is not open to this page.' },
-      { ok: false, error: 'Not a call of the channel.' },
-    ]);
+    // The web view is a browser of its own: the app's channel does not even exist there.
+    expect(
+      await frame.evaluate((binding) => typeof (window as never)[binding], CHANNEL_BINDING),
+    ).toBe('undefined');
     expect(await frame.evaluate((global) => global in window, UP_FRONT_GLOBAL)).toBe(false);
     expect(entriesOf(simulator, 'store-write', since)).toEqual([]);
   });

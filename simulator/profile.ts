@@ -27,6 +27,11 @@ export class DeviceProfile {
     return path.join(this.dir, 'browser');
   }
 
+  /** The web view's cookies, storage and cache: the phone keeps them with the app's data. */
+  get webViewDataDir(): string {
+    return path.join(this.dir, 'webview');
+  }
+
   file(name: string): string {
     return path.join(this.dir, name);
   }

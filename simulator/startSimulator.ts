@@ -219,6 +219,7 @@ export class Simulator {
       device = await SimulatedDevice.launch({
         chromiumPath,
         browserDataDir: profile.browserDataDir,
+        webViewDataDir: profile.webViewDataDir,
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,

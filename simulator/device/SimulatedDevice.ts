@@ -3,18 +3,20 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
-import type { BrowserCallbackName, UpFront } from '../../src/hosts/simulator/protocol';
+import type { UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
-import type { DeviceChannel, FrameCaller } from './deviceChannel';
-import { FrameBrowser, isLoopback } from './frameBrowser';
-import { frameHooksScript } from './frameHooks';
+import type { DeviceChannel } from './deviceChannel';
+import { WebView, type WebViewHost } from './webView/WebView';
+import { WebViewEngine } from './webView/WebViewEngine';
 
 export interface DeviceOptions {
   chromiumPath: string;
-  /** Chromium's own data (cookies, storage, cache) of this device. */
+  /** Chromium's own data of the app's page. */
   browserDataDir: string;
+  /** The web view's cookies, storage and cache; next to the app's data unless given. */
+  webViewDataDir?: string;
   /** The app's page on the services. */
   appUrl: string;
   headless: boolean;
@@ -31,24 +33,36 @@ export interface DeviceOptions {
 
 // A mid-size Android phone, in logical pixels.
 const PHONE = { width: 412, height: 892 };
+const SCALE = 2;
 
 /**
- * The simulated phone: Chromium showing the app's page, the embedded browsers of that page, and
- * the device's own controls (back action, screenshots, restarting the app). Further device
- * controls belong here too.
+ * The simulated phone: Chromium showing the app's page, the web view engine behind the app's
+ * browser views, and the device's own controls (back action, screenshots, restarting the app).
+ * Further device controls belong here too.
  */
 export class SimulatedDevice {
-  private readonly browsers = new Map<number, FrameBrowser>();
+  private readonly browsers = new Map<number, WebView>();
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly engine: WebViewEngine,
     private readonly options: DeviceOptions,
   ) {}
 
   static async launch(options: DeviceOptions): Promise<SimulatedDevice> {
     fs.mkdirSync(options.browserDataDir, { recursive: true });
     const viewport = options.viewport ?? PHONE;
+    // Started beside the app's browser, so the first browser view needs no wait for it.
+    const engine = WebViewEngine.launch({
+      chromiumPath: options.chromiumPath,
+      dataDir: options.webViewDataDir ?? `${options.browserDataDir}-webview`,
+      allowInternet: options.allowInternet === true,
+      deviceScaleFactor: SCALE,
+      locale: options.locale,
+      timeZone: options.timeZone,
+    });
+    engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,
@@ -57,20 +71,26 @@ export class SimulatedDevice {
         `--window-size=${viewport.width},${viewport.height + 90}`,
       ],
       viewport,
-      deviceScaleFactor: 2,
+      deviceScaleFactor: SCALE,
       isMobile: true,
       hasTouch: true,
       locale: options.locale,
       ...(options.timeZone === null ? {} : { timezoneId: options.timeZone }),
-      permissions: ['camera', 'microphone'],
     });
+    let webViews: WebViewEngine;
+    try {
+      webViews = await engine;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
     await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
     options.channel.adopt(page, 'ui');
     // The system bars lie over the app's window, and the app gets their sizes as insets.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...SYSTEM_BAR_INSETS } });
-    const device = new SimulatedDevice(context, page, options);
+    const device = new SimulatedDevice(context, page, webViews, options);
     await device.wire();
     await device.launchApp();
     return device;
@@ -86,86 +106,43 @@ export class SimulatedDevice {
 
   private async wire(): Promise<void> {
     const { page } = this;
-    const host = {
-      page,
-      allowInternet: this.options.allowInternet === true,
-      log: (kind: string, data: unknown) => this.record(kind, data),
-      back: (source: string) => this.back(source),
-    };
     const { channel } = this.options;
+    const host: WebViewHost = {
+      allowInternet: this.options.allowInternet === true,
+      log: (kind, data) => this.record(kind, data),
+      back: (source) => this.back(source),
+      dispatch: (viewId, name, args) =>
+        channel.callPage(page, 'browser.callback', { viewId, name, args }, null),
+      showFrame: (viewId, jpeg) =>
+        channel.callPage(page, 'browser.frame', { viewId, jpeg }, undefined),
+    };
+    const browser = (viewId: number): WebView => {
+      const view = this.browsers.get(viewId);
+      if (view === undefined) throw new Error(`No browser view ${viewId}.`);
+      return view;
+    };
     channel.register({
-      'browser.attach': async ({ viewId, settings }) => {
-        const element = await page.$(`iframe[data-simulator-browser="${viewId}"]`);
-        const frame = await element?.contentFrame();
-        if (!frame) throw new Error(`No frame for browser view ${viewId}.`);
-        const callback = (id: number, name: BrowserCallbackName, args: unknown[]) =>
-          channel.callPage(page, 'browser.callback', { viewId: id, name, args }, null);
-        this.browsers.set(viewId, new FrameBrowser(viewId, frame, { ...host, callback }));
+      // The view is its own page of the web view engine: nothing of the app's page to find.
+      'browser.attach': async ({ viewId, settings, viewport }) => {
+        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE);
+        this.browsers.set(viewId, view);
         this.record('browser-created', { viewId, settings });
       },
-      'browser.detach': ({ viewId }) => {
+      'browser.detach': async ({ viewId }) => {
+        const view = this.browsers.get(viewId);
         this.browsers.delete(viewId);
+        await view?.close();
       },
-      'browser.operate': ({ viewId, op, args }) => {
-        const browser = this.browsers.get(viewId);
-        if (browser === undefined) throw new Error(`No browser view ${viewId}.`);
-        return browser.operate(op, args);
-      },
-      'frame.event': (event, caller) => {
-        const { frame } = caller as FrameCaller;
-        const browser = this.browserOf(frame);
-        if (browser === undefined || frame !== browser.frame) return null;
-        return browser.frameEvent(event);
-      },
-    });
-    await page.addInitScript({ content: frameHooksScript() });
-
-    await page.route('**/*', async (route, request) => {
-      const frame = safeFrame(request);
-      const browser = this.browserOf(frame);
-      if (browser !== undefined && frame === browser.frame && request.isNavigationRequest()) {
-        await browser.route(route, request);
-        return;
-      }
-      if (
-        frame === page.mainFrame() &&
-        request.isNavigationRequest() &&
-        !request.url().startsWith(this.appOrigin)
-      ) {
-        // A page in the frame tried to take over the app's own window.
-        this.record('blocked-navigation', { url: request.url() });
-        await route.abort('blockedbyclient');
-        return;
-      }
-      if (!this.options.allowInternet && !isLoopback(request.url())) {
-        await route.abort('namenotresolved');
-        return;
-      }
-      await route.continue();
+      'browser.operate': ({ viewId, op, args }) => browser(viewId).operate(op, args),
+      'browser.input': ({ viewId, event }) => browser(viewId).input(event),
+      'browser.resize': ({ viewId, width, height }) => browser(viewId).resize({ width, height }),
     });
 
+    // No request routing on the app's page: web pages live in the web view's own browser, the
+    // host resolver keeps this one on loopback, and a routed page would lose Chromium's cache.
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) {
-        // A new page is a new process of the app: its browser views are gone.
-        this.browsers.clear();
-        return;
-      }
-      const browser = this.browserOf(frame);
-      if (browser !== undefined && frame === browser.frame) browser.committed();
-    });
-    page.on('requestfailed', (request) => {
-      const frame = safeFrame(request);
-      const browser = this.browserOf(frame);
-      if (browser === undefined) return;
-      if (frame === browser.frame && request.isNavigationRequest()) return;
-      browser.resourceFailed(request);
-    });
-    page.on('response', (response) => {
-      const frame = safeFrame(response.request());
-      const browser = this.browserOf(frame);
-      if (browser === undefined) return;
-      if (frame === browser.frame && response.request().isNavigationRequest()) return;
-      void browser.resourceAnswered(response);
+      // A new page is a new process of the app: its browser views are gone.
+      if (frame === page.mainFrame()) this.closeBrowsers();
     });
     page.on('pageerror', (error) =>
       this.record('page-error', { error: String(error), stack: error.stack ?? null }),
@@ -181,30 +158,35 @@ export class SimulatedDevice {
     });
   }
 
-  private get appOrigin(): string {
-    return new URL(this.options.appUrl).origin;
+  private closeBrowsers(): void {
+    const views = [...this.browsers.values()];
+    this.browsers.clear();
+    for (const view of views) void view.close();
   }
 
-  private browserOf(frame: Frame | null): FrameBrowser | undefined {
-    if (frame === null) return undefined;
-    for (const browser of this.browsers.values()) if (browser.owns(frame)) return browser;
-    return undefined;
-  }
-
-  /** The embedded browser's frame, once the app has created its browser view. */
+  /**
+   * The embedded browser's top-level frame, once the app has created its browser view and the
+   * view's first document has committed.
+   */
   async browserFrame(timeoutMs = 20_000): Promise<Frame> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const browser = [...this.browsers.values()][0];
-      if (browser !== undefined) return browser.frame;
+      if (browser !== undefined) {
+        const left = Math.max(0, deadline - Date.now());
+        const late = new Promise((resolve) => setTimeout(resolve, left).unref());
+        await Promise.race([browser.firstDocument, late]);
+        await browser.frame.waitForLoadState('domcontentloaded').catch(() => undefined);
+        return browser.frame;
+      }
       if (Date.now() > deadline) throw new Error('The app created no browser view.');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
 
   /** The embedded browser's back-forward list. */
-  backForwardList(): { entries: string[]; index: number } | null {
-    return [...this.browsers.values()][0]?.backForwardList ?? null;
+  async backForwardList(): Promise<{ entries: string[]; index: number } | null> {
+    return (await [...this.browsers.values()][0]?.backForwardList()) ?? null;
   }
 
   /** Starts the app afresh: a new page is a new JavaScript realm, as a new process is. */
@@ -215,7 +197,7 @@ export class SimulatedDevice {
   }
 
   async restartApp(): Promise<void> {
-    this.browsers.clear();
+    this.closeBrowsers();
     await this.launchApp();
   }
 
@@ -236,20 +218,15 @@ export class SimulatedDevice {
 
   async screenshot(file: string): Promise<string> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
+    // The browser area shows the web view's newest frame; take one now rather than trust it.
+    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
     await this.page.screenshot({ path: file });
     this.record('screenshot', { file });
     return file;
   }
 
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
-  }
-}
-
-function safeFrame(request: import('playwright-core').Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
+    this.browsers.clear();
+    await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
   }
 }

@@ -1,9 +1,8 @@
-import type { BrowserContext, Disposable, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Disposable, Page } from 'playwright-core';
 
 import {
   CHANNEL_BINDING,
   DEVICE_OPERATIONS,
-  FRAME_OPERATIONS,
   PAGE_DISPATCHER,
   UP_FRONT_GLOBAL,
   type ChannelCall,
@@ -15,11 +14,6 @@ import {
   type UpFront,
 } from '../../src/hosts/simulator/protocol';
 import type { Caller, OperationHandlers } from '../services/context';
-
-/** A call from a page the embedded browser shows; the device decides what it may do. */
-export interface FrameCaller extends Caller {
-  frame: Frame;
-}
 
 interface RealmPage {
   context: string;
@@ -127,14 +121,11 @@ export class DeviceChannel {
     }
   }
 
-  // The embedded browser's pages share the binding with the app, so every call is checked
-  // against where it came from: a web page must not reach the app's store or services.
-  private callerOf(source: BindingSource, op: RealmOperation): Caller | FrameCaller | null {
+  // Web pages run in the web view's own browser, but every call is still checked against where
+  // it came from: only the app's realms (and the home screen's device buttons) may call.
+  private callerOf(source: BindingSource, op: RealmOperation): Caller | null {
     const realmPage = this.pages.get(source.page);
     const inMainFrame = source.frame === source.page.mainFrame();
-    if (FRAME_OPERATIONS.includes(op)) {
-      return inMainFrame ? null : { realm: 'frame', context: 'device', frame: source.frame };
-    }
     if (realmPage === undefined || !inMainFrame) return null;
     const caller = {
       realm: `${realmPage.context}-${realmPage.documents}`,

@@ -3,7 +3,7 @@ import https from 'node:https';
 
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { OperationFailure } from '../services/context';
-import { isLoopback } from './frameBrowser';
+import { isLoopback } from './webView/history';
 
 /** What Android's HTTP client (OkHttp, under React Native's fetch) names itself. */
 export const NATIVE_USER_AGENT = 'okhttp/4.12.0';

@@ -6,7 +6,7 @@ import type { AuthorizationStatus, PushMessage } from '../../src/platform/messag
 import type { AppLifeAction, UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceChannel } from './deviceChannel';
 import type { SimulatedDevice } from './SimulatedDevice';
-import { isLoopback } from './frameBrowser';
+import { isLoopback } from './webView/history';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';

@@ -9,7 +9,7 @@ import {
   createPreferenceBackend,
   createUrlLauncher,
 } from './deviceAdapters';
-import { createIframeBrowser } from './IframeBrowser';
+import { createScreencastBrowser } from './ScreencastBrowser';
 import { SimulatorMessaging } from './SimulatorMessaging';
 import { SimulatorRemoteConfig } from './SimulatorRemoteConfig';
 import { SimulatorToolkit } from './SimulatorToolkit';
@@ -39,7 +39,7 @@ export async function createSimulatorPlatform(channel: Channel): Promise<Simulat
     crashReporter: createCrashReporter(channel),
     analytics: createAnalyticsClient(channel),
     notifications: createNotificationService(channel),
-    browser: createIframeBrowser(channel),
+    browser: createScreencastBrowser(channel),
     urlLauncher: createUrlLauncher(channel),
     permissions: createPermissionService(channel),
     preferences: createPreferenceBackend(channel),

@@ -83,11 +83,34 @@ export type BrowserCallbackName =
   | 'shouldOverrideUrlLoading'
   | 'onPermissionRequest';
 
-/** What a page shown by the embedded browser reports through the frame hooks. */
+/** What a page shown by the embedded browser reports through its hooks (in the web view). */
 export type FrameEvent =
   | { type: 'navigate'; url: string; hasGesture: boolean }
+  /** A navigation the browser will fetch, reported as it starts: whether a person started it. */
+  | { type: 'navigating'; url: string; hasGesture: boolean }
   | { type: 'permission'; origin: string; resources: string[] }
   | { type: 'back' };
+
+/** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */
+export type ViewInput =
+  | {
+      type: 'mouse';
+      action: 'down' | 'up' | 'move';
+      x: number;
+      y: number;
+      button: 'left' | 'middle' | 'right' | 'none';
+      buttons: number;
+      clickCount: number;
+      modifiers: number;
+    }
+  | {
+      type: 'touch';
+      action: 'start' | 'move' | 'end' | 'cancel';
+      points: { id: number; x: number; y: number }[];
+      modifiers: number;
+    }
+  | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | { type: 'key'; action: 'down' | 'up'; key: string };
 
 export type AppLifeAction =
   { action: 'home' } | { action: 'launch' } | { action: 'tap'; id: number };
@@ -144,13 +167,23 @@ export interface RealmOperations {
     { status: number }
   >;
   'http.close': Op<{ connection: number }, void>;
-  'browser.attach': Op<{ viewId: number; settings: Record<string, unknown> }, void>;
+  /** The viewport is the browser area's size in CSS pixels. */
+  'browser.attach': Op<
+    {
+      viewId: number;
+      settings: Record<string, unknown>;
+      viewport: { width: number; height: number };
+    },
+    void
+  >;
   'browser.detach': Op<{ viewId: number }, void>;
   'browser.operate': Op<{ viewId: number; op: BrowserOp; args: unknown[] }, unknown>;
+  /** Pointer, touch, wheel and key events of the browser area, passed on to the web view. */
+  'browser.input': Op<{ viewId: number; event: ViewInput }, void>;
+  /** The browser area's new size, which the web view's viewport follows. */
+  'browser.resize': Op<{ viewId: number; width: number; height: number }, void>;
   /** The device's own buttons (home, the home screen's icon and shade). */
   'device.appLife': Op<AppLifeAction, void>;
-  /** From the pages the embedded browser shows, not from the app. */
-  'frame.event': Op<FrameEvent, unknown>;
 }
 
 /** Operations Node calls in a realm, through its dispatcher. */
@@ -158,6 +191,8 @@ export interface PageOperations {
   'app.back': Op<{ source: string }, boolean>;
   'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
+  /** One frame of the web view (a JPEG, base64), resolved once it is on the app's screen. */
+  'browser.frame': Op<{ viewId: number; jpeg: string }, void>;
 }
 
 export type MessageDelivery = 'foreground' | 'opened' | 'background';
@@ -171,8 +206,6 @@ export type PageResultOf<N extends PageOperation> = PageOperations[N]['result'];
 
 /** Operations the home screen may call from a page that is no realm of the app (a stopped app). */
 export const DEVICE_OPERATIONS: readonly RealmOperation[] = ['device.appLife'];
-/** Operations only the embedded browser's pages may call. */
-export const FRAME_OPERATIONS: readonly RealmOperation[] = ['frame.event'];
 
 export interface ChannelCall {
   op: RealmOperation;

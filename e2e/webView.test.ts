@@ -1,0 +1,410 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Frame } from 'playwright-core';
+
+import { Simulator } from '../simulator/startSimulator';
+import {
+  dataOf,
+  entriesOf,
+  eventually,
+  indicatorShown,
+  pressToolbar,
+  removeProfiles,
+  settle,
+  startFreshDevice,
+  waitForPageTitle,
+} from './simulatorHarness';
+import { WebViewSite } from './webViewSite';
+
+const site = new WebViewSite();
+beforeAll(() => site.start());
+afterAll(async () => {
+  await site.stop();
+  removeProfiles();
+});
+
+type Callback = { name: string; args: unknown[] };
+const callbacks = (simulator: Simulator, since: number, name: string) =>
+  dataOf<Callback>(entriesOf(simulator, 'browser-callback', since)).filter((c) => c.name === name);
+const requestOf = (callback: Callback) =>
+  (callback.args[0] as { request: { url: string; isForMainFrame: boolean; isRedirect: boolean } })
+    .request;
+
+describe('the web view as a browser of its own', () => {
+  let simulator: Simulator;
+  let frame: Frame;
+  let since: number;
+
+  beforeAll(async () => {
+    simulator = await startFreshDevice({ landingUrl: `${site.origin}/opened` });
+    frame = await waitForPageTitle(simulator, 'Opened');
+  });
+  afterAll(() => simulator.stop());
+  beforeEach(() => {
+    since = simulator.log.mark();
+  });
+
+  /** Where the browser area sits in the app's page, in its CSS pixels. */
+  async function area() {
+    const box = await simulator.device.page
+      .locator('[data-testid="embedded-browser"]')
+      .boundingBox();
+    if (box === null) throw new Error('No browser area.');
+    return box;
+  }
+
+  /** A point of an element of the web view, in the app page's coordinates. */
+  async function onScreen(target: Frame, selector: string) {
+    const [outer, inner] = await Promise.all([area(), target.locator(selector).boundingBox()]);
+    if (inner === null) throw new Error(`No ${selector}.`);
+    return { x: outer.x + inner.x + inner.width / 2, y: outer.y + inner.y + inner.height / 2 };
+  }
+
+  async function markDocument(): Promise<void> {
+    await frame.evaluate(() => {
+      document.body.dataset.kept = 'yes';
+    });
+  }
+  const documentKept = async () =>
+    (await frame.evaluate(() => document.body.dataset.kept ?? 'no')) === 'yes';
+
+  it('is the top-level document: framing protections do nothing', async () => {
+    await frame.goto(`${site.origin}/framed`);
+    expect(await frame.textContent('#top')).toBe('true');
+    expect(await frame.isVisible('#title')).toBe(true);
+    expect(new URL(simulator.device.page.url()).origin).toBe(simulator.services.origin);
+  });
+
+  it("tells sites it is an Android phone's WebView, with touch and the browser area's viewport", async () => {
+    await frame.goto(`${site.origin}/phone`);
+    const facts = JSON.parse((await frame.textContent('#facts')) ?? '{}');
+    const box = await area();
+    expect(facts).toEqual(
+      expect.objectContaining({
+        mobile: true,
+        platform: 'Android',
+        coarse: true,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      }),
+    );
+    expect(facts.userAgent).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android \d+; [^;]+; wv\) .* Chrome\/[\d.]+ Mobile Safari\/537\.36$/,
+    );
+    expect(facts.userAgent).not.toMatch(/Headless/);
+    expect(facts.brands).toContain('Android WebView');
+    expect(facts.maxTouchPoints).toBeGreaterThan(0);
+    const headers = site.requests.filter((request) => request.path === '/phone').at(-1)!.headers;
+    expect(headers['user-agent']).toBe(facts.userAgent);
+    expect(headers['sec-ch-ua-mobile']).toBe('?1');
+    expect(headers['sec-ch-ua-platform']).toBe('"Android"');
+    expect(headers['sec-ch-ua']).toContain('"Android WebView"');
+
+    // A finger on the app's screen is a finger on the page.
+    const pad = await onScreen(frame, '#pad');
+    await simulator.device.page.touchscreen.tap(pad.x, pad.y);
+    await eventually(
+      () => frame.textContent('#touches'),
+      (text) => text === 'touchstart touchend click',
+    );
+  });
+
+  it('takes keyboard, mouse and wheel input in the browser area', async () => {
+    const { page } = simulator.device;
+    const box = await area();
+    await frame.goto(`${site.origin}/input`);
+    // The keyboard alone: the focus moves to the link, Enter follows it.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 20);
+    await page.keyboard.press('Tab');
+    await eventually(
+      () => frame.evaluate(() => document.activeElement?.id),
+      (id) => id === 'first',
+    );
+    await page.keyboard.press('Enter');
+    await waitForPageTitle(simulator, 'Opened');
+    expect(await frame.textContent('#query')).toBe('?by=keyboard');
+
+    await frame.goto(`${site.origin}/input`);
+    const field = await onScreen(frame, '#field');
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.type('Hi there');
+    await page.keyboard.press('Backspace');
+    await eventually(
+      () => frame.inputValue('#field'),
+      (value) => value === 'Hi ther',
+    );
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    await eventually(
+      () => frame.evaluate(() => scrollY),
+      (y) => y > 0,
+    );
+    await frame.evaluate(() => scrollTo(0, 0));
+
+    since = simulator.log.mark();
+    const link = await onScreen(frame, '#first');
+    await page.mouse.click(link.x, link.y);
+    await waitForPageTitle(simulator, 'Opened');
+    const [asked] = callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf);
+    expect(asked).toEqual(
+      expect.objectContaining({ url: `${site.origin}/opened?by=keyboard`, hasGesture: true }),
+    );
+  });
+
+  it('keeps an HTTP cache: a script cached by its headers is fetched once', async () => {
+    await frame.goto(`${site.origin}/cached-page`);
+    await frame.goto(`${site.origin}/opened`);
+    await frame.goto(`${site.origin}/cached-page`);
+    expect(await frame.title()).toBe('cached');
+    expect(site.paths().filter((path) => path === '/cached.js')).toEqual(['/cached.js']);
+  });
+
+  it('goes back and forward within a document as the browser does: events, no requests', async () => {
+    await frame.goto(`${site.origin}/history`);
+    await frame.evaluate(() => {
+      history.pushState({}, '', '?a');
+      location.hash = 'b';
+    });
+    await markDocument();
+    const requests = site.paths().length;
+
+    await pressToolbar(simulator, 'Back');
+    await eventually(
+      () => frame.textContent('#events'),
+      (text) => text?.endsWith('popstate:/history?a hashchange:') === true,
+    );
+    await pressToolbar(simulator, 'Back');
+    await eventually(
+      () => frame.textContent('#events'),
+      (text) => text?.endsWith('popstate:/history') === true,
+    );
+    await pressToolbar(simulator, 'Forward');
+    await eventually(
+      () => frame.textContent('#events'),
+      (text) => text?.endsWith('popstate:/history?a') === true,
+    );
+    expect(await documentKept()).toBe(true);
+    expect(site.paths().length).toBe(requests);
+
+    // A reload of an address with a fragment loads the document again.
+    await frame.evaluate(() => {
+      location.hash = 'here';
+    });
+    await pressToolbar(simulator, 'Reload');
+    await eventually(documentKept, (kept) => !kept);
+    expect(site.paths().slice(requests)).toEqual(['/history?a']);
+    expect(frame.url()).toBe(`${site.origin}/history?a#here`);
+  });
+
+  it('counts every one of six quick back presses', async () => {
+    await frame.goto(`${site.origin}/opened?n=0`);
+    for (let n = 1; n <= 6; n += 1) await frame.goto(`${site.origin}/opened?n=${n}`);
+    for (let press = 0; press < 6; press += 1) await pressToolbar(simulator, 'Back');
+    await eventually(
+      () => frame.url(),
+      (url) => url === `${site.origin}/opened?n=0`,
+    );
+    await settle(500);
+    expect(frame.url()).toBe(`${site.origin}/opened?n=0`);
+    expect(await frame.textContent('#query')).toBe('?n=0');
+  });
+
+  it('puts navigations of embedded frames to the policy and hands off their app links', async () => {
+    await frame.goto(`${site.origin}/frames`);
+    await markDocument();
+    const inner = await eventually(
+      () => frame.childFrames()[0] ?? null,
+      (found) => found !== null && found.url().endsWith('/inner'),
+    );
+    since = simulator.log.mark();
+    await inner!.click('#inner-tel', { noWaitAfter: true });
+    await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550142', since);
+
+    await inner!.click('#inner-next', { noWaitAfter: true });
+    await eventually(
+      () => inner!.textContent('#inner-title').catch(() => null),
+      (text) => text === 'Inner next',
+    );
+    const asked = callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf);
+    expect(asked).toEqual([
+      expect.objectContaining({ url: 'tel:+15550142', isForMainFrame: false }),
+      expect.objectContaining({ url: `${site.otherOrigin}/inner-next`, isForMainFrame: false }),
+    ]);
+    expect(await documentKept()).toBe(true);
+    expect(new URL(frame.url()).pathname).toBe('/frames');
+  });
+
+  it.each([
+    ['a link to a new window', '#blank-link', 'Opened', '#query', ''],
+    ['a form posted to a new window', '#blank-submit', 'Posted', '#body', 'POST word=kept'],
+    ['a window opened by a tapped script', '#open-script', 'Opened', '#query', '?by=script'],
+  ])('loads %s in the same view', async (_name, control, title, detail, shown) => {
+    await frame.goto(`${site.origin}/windows`);
+    await frame.click(control, { noWaitAfter: true });
+    await waitForPageTitle(simulator, title);
+    expect(await frame.textContent(detail)).toBe(shown);
+    const pages = frame.page().context().pages();
+    expect(pages.filter((page) => page !== frame.page() && page.url() !== 'about:blank')).toEqual(
+      [],
+    );
+  });
+
+  it('reports a redirect chain once, asking the policy at every hop', async () => {
+    await frame.goto(`${site.origin}/opened`);
+    since = simulator.log.mark();
+    await frame.evaluate((url) => location.assign(url), `${site.origin}/hop/3`);
+    await waitForPageTitle(simulator, 'Arrived');
+    await eventually(
+      () => indicatorShown(simulator),
+      (shown) => !shown,
+    );
+    expect(callbacks(simulator, since, 'onLoadStart').map((c) => c.args[0])).toEqual([
+      `${site.origin}/hop/3`,
+    ]);
+    expect(
+      callbacks(simulator, since, 'shouldOverrideUrlLoading')
+        .map(requestOf)
+        .map(({ url, isRedirect }) => [new URL(url).pathname, isRedirect]),
+    ).toEqual([
+      ['/hop/3', false],
+      ['/hop/2', true],
+      ['/hop/1', true],
+      ['/hop/0', true],
+    ]);
+    expect(callbacks(simulator, since, 'onLoadStop').map((c) => c.args[0])).toEqual([
+      `${site.origin}/hop/0`,
+    ]);
+  });
+
+  it('ends a redirect loop after 20 redirects with TOO_MANY_REDIRECTS and the error page', async () => {
+    await frame.goto(`${site.origin}/opened`);
+    const before = site.paths().length;
+    await frame.evaluate((url) => location.assign(url), `${site.origin}/loop`);
+    await waitForPageTitle(simulator, 'Website not available');
+    await eventually(
+      () => indicatorShown(simulator),
+      (shown) => !shown,
+    );
+    expect(await frame.textContent('body')).toContain('type: TOO_MANY_REDIRECTS');
+    expect(site.paths().slice(before)).toEqual(Array(21).fill('/loop'));
+    const errors = callbacks(simulator, since, 'onReceivedError');
+    expect(errors.map((c) => c.args[1])).toEqual([
+      { description: 'net::ERR_TOO_MANY_REDIRECTS', code: -9, kindName: 'TOO_MANY_REDIRECTS' },
+    ]);
+  });
+
+  it("keeps one error-page entry however often the error page's reload fails again", async () => {
+    await frame.goto(`${site.origin}/opened?before`);
+    await frame.evaluate((url) => location.assign(url), `${site.origin}/loop`);
+    await waitForPageTitle(simulator, 'Website not available');
+    const entries = (await simulator.device.backForwardList())!.entries.length;
+    for (let press = 0; press < 2; press += 1) {
+      const mark = simulator.log.mark();
+      await pressToolbar(simulator, 'Reload');
+      await simulator.log.waitForKind('browser-callback', (d) => d.name === 'onLoadStop', mark);
+      await waitForPageTitle(simulator, 'Website not available');
+    }
+    expect((await simulator.device.backForwardList())!.entries.length).toBe(entries);
+    await pressToolbar(simulator, 'Back');
+    await waitForPageTitle(simulator, 'Opened');
+    expect(await frame.textContent('#query')).toBe('?before');
+    // Forward again: the entry still holds the error page.
+    await pressToolbar(simulator, 'Forward');
+    await waitForPageTitle(simulator, 'Website not available');
+  });
+
+  it("shows the web view's content in the device's screenshots", async () => {
+    await frame.goto(`${site.origin}/paint`);
+    const file = path.join(os.tmpdir(), `web-view-shot-${process.pid}.png`);
+    await simulator.device.screenshot(file);
+    const box = await area();
+    const viewer = await simulator.device.context.newPage();
+    try {
+      // Chromium reads the image back; points in CSS pixels, the picture at the device's scale.
+      const colours = await viewer.evaluate(
+        async ({ png, points, cssWidth }) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${png}`;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          const scale = image.width / cssWidth;
+          return points.map(([x, y]) => [
+            ...context.getImageData(Math.round(x! * scale), Math.round(y! * scale), 1, 1).data,
+          ]);
+        },
+        {
+          png: fs.readFileSync(file).toString('base64'),
+          cssWidth: simulator.device.page.viewportSize()!.width,
+          points: [
+            [box.x + box.width / 2, box.y + box.height / 4],
+            [box.x + box.width / 2, box.y + (box.height * 3) / 4],
+          ],
+        },
+      );
+      const [top, bottom] = colours as [number[], number[]];
+      expect(top[0]).toBeGreaterThan(200);
+      expect(top[2]).toBeLessThan(60);
+      expect(bottom[2]).toBeGreaterThan(200);
+      expect(bottom[0]).toBeLessThan(60);
+    } finally {
+      await viewer.close();
+      fs.rmSync(file, { force: true });
+    }
+  });
+});
+
+describe("the web view's cookies and storage", () => {
+  it('work first-party on any site, persist across runs of the device and go with --wipe', async () => {
+    const landingUrl = `${site.origin}/storage?set`;
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
+    const stateOf = async (simulator: Simulator) => {
+      const frame = await waitForPageTitle(simulator, 'Storage');
+      const text = await eventually(
+        () => frame.textContent('#state'),
+        (state) => state !== null && state !== '',
+      );
+      return JSON.parse(text!) as {
+        visits: number;
+        stored: string | null;
+        cookie: string;
+        fetched: string;
+        xhr: string;
+      };
+    };
+    const cookieNames = (header: string) =>
+      header
+        .split(/;\s*/)
+        .filter(Boolean)
+        .map((pair) => pair.split('=')[0])
+        .sort();
+
+    let simulator = await startFreshDevice({ profileDir, landingUrl });
+    try {
+      const first = await stateOf(simulator);
+      expect(first).toEqual(expect.objectContaining({ visits: 1, stored: null }));
+      expect(cookieNames(first.fetched)).toEqual(['lax', 'none', 'script', 'strict']);
+      expect(cookieNames(first.xhr)).toEqual(['lax', 'none', 'script', 'strict']);
+      await simulator.stop();
+
+      simulator = await startFreshDevice({ profileDir, landingUrl });
+      const second = await stateOf(simulator);
+      expect(second).toEqual(expect.objectContaining({ visits: 2, stored: 'written at visit 1' }));
+      expect(cookieNames(second.cookie)).toEqual(['lax', 'none', 'script', 'strict']);
+      expect(cookieNames(second.fetched)).toEqual(['lax', 'none', 'script', 'strict']);
+      await simulator.stop();
+
+      simulator = await startFreshDevice({ profileDir, landingUrl, wipe: true });
+      const wiped = await stateOf(simulator);
+      expect(wiped).toEqual(expect.objectContaining({ visits: 1, stored: null }));
+    } finally {
+      await simulator.stop();
+    }
+  });
+});

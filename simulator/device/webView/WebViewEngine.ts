@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
+import { chromiumArgs } from '../chromium';
+import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
+import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
+
+export interface EnginePage {
+  page: Page;
+  /** The page's own DevTools session, which holds its phone emulation. */
+  session: CDPSession;
+}
+
+export interface EngineOptions {
+  chromiumPath: string;
+  /** The web view's own cookies, storage and cache, kept with the device. */
+  dataDir: string;
+  allowInternet: boolean;
+  deviceScaleFactor: number;
+  locale?: string;
+  /** An IANA time zone, or null for this machine's. */
+  timeZone?: string | null;
+}
+
+/** What a page of the engine reports to the web view that shows it. */
+export interface EnginePageOwner {
+  hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
+  /** A page that a script or a link opened anyway: its address belongs in this view. */
+  openedWindow(url: string): void;
+}
+
+/**
+ * The phone's WebView engine: a Chromium of its own with the device's web data, emulating an
+ * Android phone. Each browser view of the app gets a page of it, a top-level browsing context as
+ * on the phone. A second Chromium keeps that data apart from the app's page and lets it persist
+ * (cookies, localStorage and IndexedDB alike) in the device profile.
+ */
+export class WebViewEngine {
+  private readonly owners = new Map<Page, EnginePageOwner>();
+  /** Pages the engine made itself; any other page is a window that a page opened. */
+  private readonly made = new WeakSet<Page>();
+  private spare: Promise<EnginePage> | null = null;
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly options: EngineOptions,
+    readonly userAgent: UserAgentOverride,
+  ) {}
+
+  static async launch(options: EngineOptions): Promise<WebViewEngine> {
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    const context = await chromium.launchPersistentContext(options.dataDir, {
+      executablePath: options.chromiumPath,
+      // Shown through the app's screen, never in a window of its own.
+      headless: true,
+      args: [
+        ...chromiumArgs(options.allowInternet),
+        // The Android WebView keeps no back-forward cache and runs frames of all sites in
+        // one renderer; so does this one. Documents the runner fetched itself have no address
+        // space for Chromium, so its local-network checks would block their loopback frames.
+        '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
+          'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+        '--disable-site-isolation-trials',
+        '--hide-scrollbars',
+      ],
+      viewport: { width: 412, height: 800 },
+      deviceScaleFactor: options.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: options.locale ?? 'en-US',
+      ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
+      permissions: ['camera', 'microphone'],
+    });
+    const first = context.pages()[0] ?? (await context.newPage());
+    for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
+    const session = await context.newCDPSession(first);
+    const { product } = (await session.send('Browser.getVersion')) as { product: string };
+    await session.detach().catch(() => undefined);
+    const engine = new WebViewEngine(
+      context,
+      options,
+      androidWebViewUserAgent(product, options.locale),
+    );
+    await engine.wire();
+    engine.spare = engine.prepare(first);
+    return engine;
+  }
+
+  private async wire(): Promise<void> {
+    const { context } = this;
+    await context.exposeBinding(WEB_VIEW_BINDING, async (source, event: FrameEvent) => {
+      const owner = this.owners.get(source.page);
+      return owner === undefined ? null : owner.hookEvent(source.frame, event);
+    });
+    await context.addInitScript({ content: webViewHooksScript() });
+    // Multiple windows are off: a window that got past the hooks is closed, and its first
+    // address loads in the view that was showing.
+    context.on('page', (page) => {
+      page.once('request', (request) => {
+        if (!this.isPopup(page)) return;
+        void page.close().catch(() => undefined);
+        [...this.owners.values()].at(-1)?.openedWindow(request.url());
+      });
+    });
+  }
+
+  private isPopup(page: Page): boolean {
+    return !this.made.has(page);
+  }
+
+  /**
+   * A page set up as the phone's WebView: user agent, client hints, touch. The session stays
+   * with the page, as DevTools overrides last only as long as the session that made them.
+   */
+  private async prepare(page: Page): Promise<EnginePage> {
+    this.made.add(page);
+    const session = await this.context.newCDPSession(page);
+    await session.send('Emulation.setUserAgentOverride', this.userAgent);
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    return { page, session };
+  }
+
+  /** A fresh page for a new browser view (one is kept ready, so a view starts at once). */
+  async takePage(owner: EnginePageOwner): Promise<EnginePage> {
+    const ready = this.spare;
+    this.spare = null;
+    const taken = ready !== null ? await ready : await this.prepare(await this.context.newPage());
+    this.owners.set(taken.page, owner);
+    return taken;
+  }
+
+  /** The view is gone with its app process; its page goes, the web data stays. */
+  async release(page: Page): Promise<void> {
+    this.owners.delete(page);
+    this.spare ??= this.context.newPage().then((fresh) => this.prepare(fresh));
+    await this.spare.catch(() => undefined);
+    await page.close().catch(() => undefined);
+  }
+
+  get deviceScaleFactor(): number {
+    return this.options.deviceScaleFactor;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

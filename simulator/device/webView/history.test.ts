@@ -1,0 +1,73 @@
+/**
+ * @jest-environment node
+ */
+import { backForwardList, historyStep, nextHop, sameDocumentAddress } from './history';
+
+const pages = (count: number, currentIndex: number) => ({
+  currentIndex,
+  entries: Array.from({ length: count }, (_, i) => ({ id: 100 + i, url: `http://a.test/${i}` })),
+});
+
+describe('historyStep', () => {
+  it.each([
+    ['back from the middle', 3, -1, 2],
+    ['forward from the middle', 3, 1, 4],
+    ['back from the first entry', 0, -1, null],
+    ['forward from the last entry', 5, 1, null],
+  ])('%s', (_name, current, delta, expected) => {
+    const step = historyStep(pages(6, current), delta);
+    expect(step?.index ?? null).toBe(expected);
+    if (expected !== null) expect(step?.id).toBe(100 + expected);
+  });
+
+  it('counts each of six quick presses from the entry the one before is heading for', () => {
+    // Chromium reports the pending entry as the current one while a back is under way.
+    let history = pages(7, 6);
+    const reached: number[] = [];
+    for (let press = 0; press < 6; press += 1) {
+      const step = historyStep(history, -1)!;
+      reached.push(step.index);
+      history = { ...history, currentIndex: step.index };
+    }
+    expect(reached).toEqual([5, 4, 3, 2, 1, 0]);
+  });
+
+  it('lists the addresses and the position', () => {
+    expect(backForwardList(pages(2, 1))).toEqual({
+      entries: ['http://a.test/0', 'http://a.test/1'],
+      index: 1,
+    });
+  });
+});
+
+describe('nextHop', () => {
+  it('resolves a relative location against the hop it came from', () => {
+    expect(nextHop(0, 'http://a.test/x/y?q=1', '../z')).toEqual({
+      url: 'http://a.test/z',
+      followed: 1,
+    });
+  });
+
+  it('follows 20 redirects and ends the 21st with TOO_MANY_REDIRECTS', () => {
+    let followed = 0;
+    let url = 'http://a.test/loop';
+    for (let hop = 0; hop < 20; hop += 1) {
+      const next = nextHop(followed, url, '/loop');
+      if (!('url' in next)) throw new Error(`stopped at hop ${hop}`);
+      ({ url, followed } = next);
+    }
+    expect(followed).toBe(20);
+    expect(nextHop(followed, url, '/loop')).toEqual({ error: 'net::ERR_TOO_MANY_REDIRECTS' });
+  });
+});
+
+describe('sameDocumentAddress', () => {
+  it.each([
+    ['http://a.test/p', 'http://a.test/p#x', true],
+    ['http://a.test/p#x', 'http://a.test/p#y', true],
+    ['http://a.test/p', 'http://a.test/p?x', false],
+    ['http://a.test/p', 'http://b.test/p', false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameDocumentAddress(a, b)).toBe(same);
+  });
+});

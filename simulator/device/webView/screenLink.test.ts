@@ -1,0 +1,82 @@
+/**
+ * @jest-environment node
+ */
+import { EventEmitter } from 'node:events';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { ScreenLink } from './screenLink';
+
+/** A DevTools session as the screencast uses it: commands recorded, frames emitted by hand. */
+function fakeSession() {
+  const events = new EventEmitter();
+  const sent: { method: string; params: unknown }[] = [];
+  const session = {
+    on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
+    send: jest.fn(async (method: string, params?: unknown) => {
+      sent.push({ method, params });
+      return {};
+    }),
+  };
+  const frame = (data: string, sessionId: number) =>
+    events.emit('Page.screencastFrame', { data, sessionId, metadata: { timestamp: 1 } });
+  return { session: session as unknown as CDPSession, sent, frame };
+}
+
+describe('ScreenLink', () => {
+  it('acknowledges every frame and, while one is on its way, shows only the newest after it', async () => {
+    const { session, sent, frame } = fakeSession();
+    const shown: string[] = [];
+    let release: () => void = () => undefined;
+    const show = jest.fn(
+      (jpeg: string) =>
+        new Promise<void>((resolve) => {
+          shown.push(jpeg);
+          release = resolve;
+        }),
+    );
+    const link = new ScreenLink({} as Page, session, show);
+    await link.start();
+
+    frame('a', 1);
+    frame('b', 2);
+    frame('c', 3);
+    expect(shown).toEqual(['a']);
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown).toEqual(['a', 'c']);
+    release();
+
+    const acks = sent.filter((call) => call.method === 'Page.screencastFrameAck');
+    expect(acks.map((call) => call.params)).toEqual([
+      { sessionId: 1 },
+      { sessionId: 2 },
+      { sessionId: 3 },
+    ]);
+  });
+
+  it('passes input on in the order it came, mouse and touch as DevTools events', async () => {
+    const { session, sent } = fakeSession();
+    const link = new ScreenLink({} as Page, session, async () => undefined);
+    await Promise.all([
+      link.input({
+        type: 'mouse',
+        action: 'down',
+        x: 5,
+        y: 6,
+        button: 'left',
+        buttons: 1,
+        clickCount: 1,
+        modifiers: 0,
+      }),
+      link.input({ type: 'touch', action: 'start', points: [{ id: 7, x: 1, y: 2 }], modifiers: 0 }),
+      link.input({ type: 'touch', action: 'end', points: [], modifiers: 0 }),
+    ]);
+    expect(sent.map((call) => [call.method, (call.params as { type: string }).type])).toEqual([
+      ['Input.dispatchMouseEvent', 'mousePressed'],
+      ['Input.dispatchTouchEvent', 'touchStart'],
+      ['Input.dispatchTouchEvent', 'touchEnd'],
+    ]);
+    expect(sent[2]!.params).toEqual({ type: 'touchEnd', touchPoints: [], modifiers: 0 });
+  });
+});

@@ -1,0 +1,143 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { ViewInput } from '../../../src/hosts/simulator/protocol';
+
+const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
+
+/**
+ * The live link between a web view page and the app's browser area: the page's frames go out
+ * (DevTools screencast, each frame acknowledged so the next one comes), input comes back in
+ * (DevTools input events, which Chromium treats as the user's own).
+ */
+export class ScreenLink {
+  private sending = false;
+  private waiting: { jpeg: string; paintedAt: number } | null = null;
+  private stopped = false;
+  private inputs: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly show: (jpeg: string) => Promise<void>,
+    /** Each frame once it is on the app's screen, with when the page's compositor made it. */
+    private readonly shown: (paintedAt: number) => void = () => undefined,
+  ) {}
+
+  async start(): Promise<void> {
+    this.session.on('Page.screencastFrame', (frame) => {
+      void this.session
+        .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
+        .catch(() => undefined);
+      // The frame's timestamp is the compositor's, in seconds of the wall clock.
+      const paintedAt =
+        typeof frame.metadata.timestamp === 'number' ? frame.metadata.timestamp * 1000 : Date.now();
+      this.offer({ jpeg: frame.data, paintedAt });
+    });
+    await this.session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 85,
+      maxWidth: 4096,
+      maxHeight: 4096,
+      everyNthFrame: 1,
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+    void this.session.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  /** The newest frame wins: one that arrives while another is on its way waits, and is replaced. */
+  private offer(frame: { jpeg: string; paintedAt: number }): void {
+    if (this.stopped) return;
+    if (this.sending) {
+      this.waiting = frame;
+      return;
+    }
+    this.sending = true;
+    void this.show(frame.jpeg)
+      .then(() => this.shown(frame.paintedAt))
+      .catch(() => undefined)
+      .finally(() => {
+        this.sending = false;
+        const next = this.waiting;
+        this.waiting = null;
+        if (next !== null) this.offer(next);
+      });
+  }
+
+  /** A frame taken now, shown before this resolves: the app's screen is up to date. */
+  async refresh(): Promise<void> {
+    const shot = await this.page.screenshot({ type: 'jpeg', quality: 90 }).catch(() => null);
+    if (shot === null || this.stopped) return;
+    await this.show(shot.toString('base64')).catch(() => undefined);
+  }
+
+  /** Events are passed on in the order they happened. */
+  input(event: ViewInput): Promise<void> {
+    const run = this.inputs.then(() => this.dispatch(event));
+    this.inputs = run.catch(() => undefined);
+    return run;
+  }
+
+  private async dispatch(event: ViewInput): Promise<void> {
+    switch (event.type) {
+      case 'mouse':
+        await this.session.send('Input.dispatchMouseEvent', {
+          type: MOUSE_TYPES[event.action],
+          x: event.x,
+          y: event.y,
+          button: event.button,
+          buttons: event.buttons,
+          clickCount: event.action === 'move' ? 0 : event.clickCount,
+          modifiers: event.modifiers,
+        });
+        return;
+      case 'touch': {
+        const type =
+          event.action === 'end'
+            ? 'touchEnd'
+            : event.action === 'cancel'
+              ? 'touchCancel'
+              : event.action === 'start'
+                ? 'touchStart'
+                : 'touchMove';
+        // Chromium compares with the points it had: lifted fingers are the ones left out.
+        const touchPoints =
+          type === 'touchEnd' || type === 'touchCancel'
+            ? []
+            : event.points.map((point) => ({ x: point.x, y: point.y, id: point.id }));
+        await this.session.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints,
+          modifiers: event.modifiers,
+        });
+        return;
+      }
+      case 'wheel':
+        await this.session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: event.x,
+          y: event.y,
+          deltaX: event.deltaX,
+          deltaY: event.deltaY,
+          modifiers: event.modifiers,
+        });
+        return;
+      case 'key':
+        await this.key(event.action, event.key);
+        return;
+    }
+  }
+
+  /** Keys by their names, so Chromium gets the key codes its editing commands need. */
+  private async key(action: 'down' | 'up', key: string): Promise<void> {
+    try {
+      if (action === 'down') await this.page.keyboard.down(key);
+      else await this.page.keyboard.up(key);
+    } catch {
+      // A key outside the keyboard layout: a character typed is still the character.
+      if (action === 'down' && [...key].length === 1) await this.page.keyboard.insertText(key);
+    }
+  }
+}

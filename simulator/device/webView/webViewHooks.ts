@@ -1,0 +1,93 @@
+/**
+ * Runs in every frame of the web view's pages. Hands the device runner what it cannot see from
+ * outside: taps on links of schemes the browser would not fetch, media requests, windows a page
+ * would open, and the back key. The web view is a browser of its own, so its pages never see
+ * the app's channel; this binding is all they can reach.
+ */
+export const WEB_VIEW_BINDING = '__simulatorWebView';
+
+export function webViewHooksScript(): string {
+  return `(() => {
+  const report = (event) => {
+    const binding = window.${WEB_VIEW_BINDING};
+    return typeof binding === 'function' ? binding(event) : Promise.resolve(null);
+  };
+  const fetched = /^(https?|javascript|blob):/i;
+  // One window only (multiple windows are off): a target that would open one loads here.
+  const opensWindow = (target) => {
+    if (!target || /^_(self|top|parent)$/i.test(target)) return false;
+    if (/^_blank$/i.test(target)) return true;
+    try {
+      return !window.top.frames[target];
+    } catch {
+      return true;
+    }
+  };
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!anchor) return;
+    const href = anchor.href;
+    if (!fetched.test(href)) {
+      event.preventDefault();
+      void report({ type: 'navigate', url: href, hasGesture: true });
+    } else if (/^https?:/i.test(href) && opensWindow(anchor.target)) {
+      event.preventDefault();
+      location.assign(href);
+    }
+  });
+  document.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (form instanceof HTMLFormElement && opensWindow(form.getAttribute('target'))) {
+      form.target = '_self';
+    }
+  }, true);
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    if (opensWindow(this.getAttribute('target'))) this.target = '_self';
+    return submit.call(this);
+  };
+  // Scripts that send the page elsewhere: without this, Chromium would hand another app's
+  // scheme to the desktop and block the page behind its own prompt.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (/^https?:/i.test(url)) {
+        // The runner cannot ask a page that is navigating; whether a person started it goes
+        // out now, before the request does.
+        if (!event.hashChange) {
+          const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+          void report({ type: 'navigating', url, hasGesture: event.userInitiated || active });
+        }
+        return;
+      }
+      if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+      void report({ type: 'navigate', url, hasGesture: event.userInitiated || active });
+    });
+  }
+  window.open = function (url) {
+    // Scripts cannot open windows by themselves; a tap that opens one loads its page here.
+    const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+    if (active && url) window.top.location.assign(new URL(String(url), location.href).href);
+    return null;
+  };
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const resources = [];
+      if (constraints && constraints.video) resources.push('android.webkit.resource.VIDEO_CAPTURE');
+      if (constraints && constraints.audio) resources.push('android.webkit.resource.AUDIO_CAPTURE');
+      const origin = location.origin === 'null' ? location.href : location.origin + '/';
+      const answer = await report({ type: 'permission', origin, resources });
+      if (answer !== 'grant') throw new DOMException('Permission denied', 'NotAllowedError');
+      return getUserMedia(constraints);
+    };
+  }
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') void report({ type: 'back' });
+  }, true);
+})();`;
+}
