@@ -29,7 +29,11 @@ beforeEach(() => {
   profile = new DeviceProfile(dir);
   log = new DeviceLog(path.join(dir, 'device-log.jsonl'));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // The log writes in the background: its file must be closed before its folder goes.
+  await log.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const preferenceFile = () => profile.file(PREFERENCE_FILE);
 const asideFiles = () => fs.readdirSync(dir).filter((name) => name.includes('.damaged-'));

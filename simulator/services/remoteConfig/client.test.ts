@@ -50,6 +50,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  // The log writes in the background: its file must be closed before its folder goes.
+  await log.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
