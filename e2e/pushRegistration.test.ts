@@ -5,18 +5,17 @@ import path from 'node:path';
 import { mask } from '../simulator/maskSecrets';
 import { PushSubscriptionServer, REGISTRATION_MEMBERS } from '../simulator/services/pushServer';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
+import { removeTemplates, templateWith } from './deviceFiles';
 import {
   consoleLines,
   crashLogLines,
   pushSetUpDone,
   recordedErrors,
   registrationOf,
-  removeTemplates,
   serverRequests,
   storedUserId,
   storedValue,
   storeWrites,
-  templateWith,
 } from './pushHarness';
 import { entriesOf, removeProfiles, settle, startFreshDevice } from './simulatorHarness';
 
