@@ -9,6 +9,9 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+/** The application id when ANDROID_PACKAGE does not give one. */
+export const DEFAULT_ANDROID_PACKAGE = 'com.landingshell.app';
+
 // Build-time settings of the Android app, from the environment of the build.
 const APP_ID = 'APP_ID';
 const ANALYTICS_API_KEY = 'ANALYTICS_API_KEY';
@@ -138,7 +141,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     platforms: ['android', 'web'],
     android: {
-      package: process.env.ANDROID_PACKAGE || 'com.landingshell.app',
+      package: process.env.ANDROID_PACKAGE || DEFAULT_ANDROID_PACKAGE,
       googleServicesFile: googleServicesFile(
         projectRoot,
         process.env.GOOGLE_SERVICES_JSON,

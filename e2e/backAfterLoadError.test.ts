@@ -3,6 +3,7 @@ import {
   pageTitle,
   pressToolbar,
   removeProfiles,
+  settle,
   startFreshDevice,
   tap,
   waitForPageTitle,
@@ -42,6 +43,6 @@ test.each([
   await back();
   await waitForPageTitle(simulator, 'Demo landing');
   // Still there once every late event of the failed load is in.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await settle(1000);
   expect(await pageTitle(frame)).toBe('Demo landing');
 });

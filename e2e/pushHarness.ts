@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { DeviceLogEntry } from '../simulator/deviceLog';
 import type { DeviceProfile } from '../simulator/profile';
 import type { PushServerEvent } from '../simulator/services/pushServer';
 import { readPreferenceFile } from '../simulator/services/preferenceFile';
-import { defaultTemplate, type Simulator } from '../simulator/startSimulator';
+import type { Simulator } from '../simulator/startSimulator';
 import { dataOf, entriesOf } from './simulatorHarness';
 
 type StoreWrite = { key: string; type: string; value: unknown };
@@ -57,6 +53,13 @@ export function waitForLine(
   );
 }
 
+/** Names of the analytics events the app reported. */
+export function eventNames(simulator: Simulator, since = 0): string[] {
+  return dataOf<{ name: string }>(entriesOf(simulator, 'analytics-event', since)).map(
+    (event) => event.name,
+  );
+}
+
 export function crashLogLines(simulator: Simulator, since = 0): string[] {
   return dataOf<{ line: string }>(entriesOf(simulator, 'crash-log', since)).map(
     (data) => data.line,
@@ -99,23 +102,4 @@ export function storedUserId(simulator: Simulator): string {
   const [userId] = storeWrites(simulator, 'userId', 'ui');
   if (typeof userId !== 'string') throw new Error('No user id was stored.');
   return userId;
-}
-
-const templates: string[] = [];
-
-/** A remote-configuration template file: the default one with some values replaced. */
-export function templateWith(values: Record<string, string>): string {
-  const template = defaultTemplate() as { parameters: Record<string, unknown> };
-  for (const [key, value] of Object.entries(values)) {
-    template.parameters[key] = { defaultValue: { value } };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'remote-config-'));
-  templates.push(dir);
-  const file = path.join(dir, 'template.json');
-  fs.writeFileSync(file, JSON.stringify(template));
-  return file;
-}
-
-export function removeTemplates(): void {
-  for (const dir of templates.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -3,20 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { mask } from '../simulator/maskSecrets';
-import { PushSubscriptionServer } from '../simulator/services/pushServer';
+import { PushSubscriptionServer, REGISTRATION_MEMBERS } from '../simulator/services/pushServer';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
+import { removeTemplates, templateWith } from './deviceFiles';
 import {
   consoleLines,
   crashLogLines,
   pushSetUpDone,
   recordedErrors,
   registrationOf,
-  removeTemplates,
   serverRequests,
   storedUserId,
   storedValue,
   storeWrites,
-  templateWith,
 } from './pushHarness';
 import { entriesOf, removeProfiles, settle, startFreshDevice } from './simulatorHarness';
 
@@ -65,14 +64,7 @@ test('a first registration, then a start with the same token and one with a chan
     { webhook: 'push-subscribe', status: 200, stored: true, authToken: userId },
   ]);
   const registration = registrationOf(simulator, APP_ID, userId);
-  expect(Object.keys(registration!.body)).toEqual([
-    'locale',
-    'fmcToken',
-    'timezoneOffset',
-    'authToken',
-    'appId',
-    'authKey',
-  ]);
+  expect(Object.keys(registration!.body)).toEqual([...REGISTRATION_MEMBERS]);
   expect(registration!.body).toEqual({
     locale: 'en_US',
     fmcToken: FIRST_TOKEN,

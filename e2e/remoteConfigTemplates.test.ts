@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { mask } from '../simulator/maskSecrets';
 import { DEFAULT_BUILD_SETTINGS, type Simulator } from '../simulator/startSimulator';
+import { profileHolding, removeTemplates, templateFile } from './deviceFiles';
 import { pushSetUpDone, registrationOf, storedUserId } from './pushHarness';
 import {
   dataOf,
@@ -13,14 +13,6 @@ import {
   startFreshDevice,
   waitForPageTitle,
 } from './simulatorHarness';
-
-const templateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'exported-template-'));
-
-function templateFile(name: string, template: unknown): string {
-  const file = path.join(templateDir, `${name}.json`);
-  fs.writeFileSync(file, JSON.stringify(template, null, 2));
-  return file;
-}
 
 /** As a project exports it: conditions, top-level parameters, parameter groups, in-app defaults. */
 const EXPORTED = {
@@ -78,11 +70,11 @@ afterEach(async () => {
 });
 afterAll(() => {
   removeProfiles();
-  fs.rmSync(templateDir, { recursive: true, force: true });
+  removeTemplates();
 });
 
 test('an exported template drives the landing URL and the push set-up as the service would', async () => {
-  simulator = await startFreshDevice({ configFile: templateFile('exported', EXPORTED) });
+  simulator = await startFreshDevice({ configFile: templateFile(EXPORTED) });
   await pushSetUpDone(simulator);
   await waitForPageTitle(simulator, 'Page 2');
 
@@ -114,7 +106,7 @@ test('an exported template drives the landing URL and the push set-up as the ser
 test("the device's locale picks the conditional values", async () => {
   simulator = await startFreshDevice({
     locale: 'de-AT',
-    configFile: templateFile('de-AT', EXPORTED),
+    configFile: templateFile(EXPORTED),
   });
   await waitForPageTitle(simulator, 'Page 3');
   await settle();
@@ -133,7 +125,7 @@ test('an in-app default for "subscribe" leaves it unserved, so push stays off', 
   template.parameterGroups.push.parameters.subscribe.conditionalValues = {
     english_android: { useInAppDefault: true },
   } as never;
-  simulator = await startFreshDevice({ configFile: templateFile('in-app-default', template) });
+  simulator = await startFreshDevice({ configFile: templateFile(template) });
   await waitForPageTitle(simulator, 'Page 2');
   await settle();
 
@@ -182,10 +174,9 @@ test.each([
 ])(
   'a stored remote-configuration state that is damaged (%s) does not stop the start',
   async (_name, state) => {
-    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
     const text = typeof state === 'string' ? state : JSON.stringify(state);
-    fs.writeFileSync(path.join(profileDir, 'remote-config.json'), text);
-    simulator = await startFreshDevice({ profileDir, configFile: templateFile('sound', EXPORTED) });
+    const profileDir = profileHolding('remote-config.json', text);
+    simulator = await startFreshDevice({ profileDir, configFile: templateFile(EXPORTED) });
     await waitForPageTitle(simulator, 'Page 2');
     const [damaged] = dataOf<{ movedTo: string }>(
       entriesOf(simulator, 'remote-config-state-damaged'),
@@ -198,8 +189,6 @@ test.each([
   ['not JSON', '{"parameters": {', /is not usable: .*JSON/],
   ['values at the top level', '{"url": {"defaultValue": {"value": "x"}}}', /has the member "url"/],
   ['parameters as a list', '{"parameters": []}', /parameters must be an object, not a list/],
-])('a template file that is %s stops the start with the reason', async (name, text, reason) => {
-  const file = path.join(templateDir, `${name}.json`);
-  fs.writeFileSync(file, text);
-  await expect(startFreshDevice({ configFile: file })).rejects.toThrow(reason);
+])('a template file that is %s stops the start with the reason', async (_name, text, reason) => {
+  await expect(startFreshDevice({ configFile: templateFile(text) })).rejects.toThrow(reason);
 });

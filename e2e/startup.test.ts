@@ -10,14 +10,9 @@ import {
   toolbarShown,
   waitForPageTitle,
 } from './simulatorHarness';
+import { eventNames } from './pushHarness';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function eventNames(simulator: Simulator, since = 0): string[] {
-  return dataOf<{ name: string }>(entriesOf(simulator, 'analytics-event', since)).map(
-    (e) => e.name,
-  );
-}
 
 function storedUserIds(simulator: Simulator, since = 0): string[] {
   return dataOf<{ key: string; value: string }>(entriesOf(simulator, 'store-write', since))

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Simulator } from '../simulator/startSimulator';
+import { profileHolding } from './deviceFiles';
+import { eventNames, recordedErrors } from './pushHarness';
 import {
   dataOf,
   entriesOf,
@@ -24,10 +25,6 @@ const whole = JSON.stringify(STORED, null, 2);
 // Cut off in the middle of the last entry, as a write that never finished leaves it.
 const CUT_OFF = whole.slice(0, whole.indexOf('"device-1"') + 4);
 
-const eventNames = (simulator: Simulator) =>
-  dataOf<{ name: string }>(entriesOf(simulator, 'analytics-event')).map((event) => event.name);
-const recordTexts = (simulator: Simulator) =>
-  dataOf<{ error: string }>(entriesOf(simulator, 'record')).map((record) => record.error);
 const landingUserId = (simulator: Simulator) =>
   new URL(dataOf<{ url: string }>(entriesOf(simulator, 'site-request'))[0]!.url).searchParams.get(
     'sub2',
@@ -48,12 +45,11 @@ describe('damaged preference files', () => {
     ['null', 'null', false],
     ['a list', '[]', false],
   ])('a file that is %s: start-up goes on, the damage is recorded once', async (_, text, kept) => {
-    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
-    fs.writeFileSync(path.join(profileDir, 'preferences.json'), text);
+    const profileDir = profileHolding('preferences.json', text);
     simulator = await startFreshDevice({ profileDir });
     await waitForPageTitle(simulator, 'Demo landing');
     await settle();
-    expect(recordTexts(simulator)).toEqual([
+    expect(recordedErrors(simulator)).toEqual([
       expect.stringMatching(/^Exception: The preference file could not be read/),
     ]);
     const aside = fs.readdirSync(profileDir).filter((name) => name.includes('.damaged-'));
@@ -73,7 +69,7 @@ describe('damaged preference files', () => {
     simulator = await startFreshDevice({ profileDir });
     await waitForPageTitle(simulator, 'Demo landing');
     await settle();
-    expect(recordTexts(simulator)).toEqual([]);
+    expect(recordedErrors(simulator)).toEqual([]);
     expect(eventNames(simulator)).toEqual(['select_item']);
     expect(landingUserId(simulator)).toBe(userId);
   });

@@ -1,11 +1,10 @@
+// The app's own rule for credential headers, so the device log hides what crash reports hide.
+import { isCredentialHeader } from '../src/telemetry/redaction';
+
 // Members whose text is a credential wherever they appear in what the simulator shows.
 const SECRET_MEMBERS = new Set(['token', 'fmcToken', 'pushToken', 'authKey']);
 // Stored preferences that hold one.
 const SECRET_KEYS = new Set(['__fmc_token']);
-// Header names that carry credentials: the cookie and authorisation headers, and any header
-// whose name says it holds a key, a token, a secret, a session or a password.
-const SECRET_HEADER =
-  /^(cookie|set-cookie|authorization|proxy-authorization)$|(^|[-_])(api[-_]?key|key|token|secret|session|password|passwd|credentials?)($|[-_])/i;
 
 const MASKED = /^.{0,4}….{0,2} \(\d+ chars\)$|^\*+$/;
 
@@ -19,7 +18,7 @@ export function mask(value: string): string {
 function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(headers)) {
-    copy[name] = SECRET_HEADER.test(name) && typeof value === 'string' ? mask(value) : value;
+    copy[name] = isCredentialHeader(name) && typeof value === 'string' ? mask(value) : value;
   }
   return copy;
 }
@@ -39,7 +38,7 @@ export function maskSecrets(data: unknown): unknown {
     if (secret && typeof value === 'string') copy[member] = mask(value);
     else if (member === 'rawHeaders' && Array.isArray(value)) {
       copy[member] = value.map((entry, index) =>
-        index % 2 === 1 && SECRET_HEADER.test(String(value[index - 1]))
+        index % 2 === 1 && isCredentialHeader(String(value[index - 1]))
           ? mask(String(entry))
           : entry,
       );

@@ -22,7 +22,7 @@ export class PlatformError extends Error {
   /** Wraps anything a library threw, keeping its text form and stack. */
   static from(component: string, cause: unknown): PlatformError {
     if (cause instanceof PlatformError) return cause;
-    const text = cause instanceof Error ? String(cause) : String(cause);
+    const text = String(cause);
     const stack = cause instanceof Error ? cause.stack : undefined;
     return new PlatformError(component, text, { cause, stack });
   }

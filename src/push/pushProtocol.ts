@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform/errors';
-import { parseUri } from '../web/uri';
+import { parseUri, UriSyntaxError } from '../web/uri';
 
 export const PushPaths = {
   subscribe: '/push-subscribe',
@@ -49,8 +49,8 @@ function requestAddressProblem(url: string): string | undefined {
   try {
     parsed = parseUri(url);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return message.endsWith(`: ${url}`) ? message.slice(0, -(url.length + 2)) : message;
+    if (error instanceof UriSyntaxError) return error.reason;
+    return error instanceof Error ? error.message : String(error);
   }
   if (parsed.scheme === undefined) return 'No scheme';
   const host = parsed.authority

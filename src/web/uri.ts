@@ -11,8 +11,12 @@ export interface ParsedUri {
 }
 
 export class UriSyntaxError extends Error {
-  constructor(message: string, text: string) {
-    super(`${message}: ${text}`);
+  constructor(
+    /** What is wrong, without the text, which may hold credentials. */
+    readonly reason: string,
+    text: string,
+  ) {
+    super(`${reason}: ${text}`);
     this.name = 'UriSyntaxError';
   }
 }

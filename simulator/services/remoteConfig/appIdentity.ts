@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import appConfig from '../../../app.config';
+import appConfig, { DEFAULT_ANDROID_PACKAGE } from '../../../app.config';
 import { version as packageVersion } from '../../../package.json';
 import { REPOSITORY } from '../../webBundle';
 import type { DeviceDescription } from './client';
@@ -39,7 +39,7 @@ function appIdentity(): AppIdentity {
   if (identity !== undefined) return identity;
   let version = packageVersion;
   let build = '1';
-  let androidPackage = process.env.ANDROID_PACKAGE || 'com.landingshell.app';
+  let androidPackage = process.env.ANDROID_PACKAGE || DEFAULT_ANDROID_PACKAGE;
   try {
     const config = appConfig({ config: {}, projectRoot: REPOSITORY } as Parameters<
       typeof appConfig

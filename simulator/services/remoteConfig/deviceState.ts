@@ -109,8 +109,7 @@ export function loadState(profile: DeviceProfile, log: DeviceLog): RemoteConfigD
   const hadInstallationId =
     (raw as { installationId?: unknown } | null)?.installationId !== undefined;
   if (damaged.length > 0) {
-    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    fs.renameSync(file, aside);
+    const aside = profile.file(profile.keepAside(STATE_FILE));
     log.append('services', 'remote-config-state-damaged', {
       unreadable: damaged,
       movedTo: aside,

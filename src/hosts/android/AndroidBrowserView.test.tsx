@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { recordingBrowserCallbacks } from '../../../test/recordingBrowserCallbacks';
-import type { BrowserController } from '../../platform/browser';
+import type { BrowserController, LoadDataRequest } from '../../platform/browser';
 import { createBrowserSettings } from '../../web/browserSettings';
 import { createAndroidBrowser } from './AndroidBrowserView';
 
@@ -28,6 +28,14 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView };
 });
+
+const PAGE: LoadDataRequest = {
+  data: '<h1>x</h1>',
+  mimeType: 'text/html',
+  encoding: 'utf8',
+  baseUrl: 'about:blank',
+  historyUrl: 'about:blank',
+};
 
 const callbacksRecording = () => recordingBrowserCallbacks('cancel');
 
@@ -75,15 +83,7 @@ test('a load error keeps the library from showing its own error view; the app pa
   expect(screen.getByTestId('browser-error-cover')).toBeTruthy();
   expect(mockWebView.coverProps).toBeUndefined();
 
-  await act(() =>
-    controller.loadData({
-      data: '<h1>x</h1>',
-      mimeType: 'text/html',
-      encoding: 'utf8',
-      baseUrl: 'about:blank',
-      historyUrl: 'about:blank',
-    }),
-  );
+  await act(() => controller.loadData(PAGE));
   expect(mockWebView.coverProps).toMatchObject({
     source: { html: '<h1>x</h1>', baseUrl: 'about:blank' },
     javaScriptEnabled: false,
@@ -102,14 +102,6 @@ test('the controller drives the mounted view', async () => {
   const { controller } = await mount();
   await controller.goBack();
   expect(mockWebView.goBack).toHaveBeenCalledTimes(1);
-  await act(() =>
-    controller.loadData({
-      data: '<h1>x</h1>',
-      mimeType: 'text/html',
-      encoding: 'utf8',
-      baseUrl: 'about:blank',
-      historyUrl: 'about:blank',
-    }),
-  );
+  await act(() => controller.loadData(PAGE));
   expect(mockWebView.props.source).toEqual({ html: '<h1>x</h1>', baseUrl: 'about:blank' });
 });

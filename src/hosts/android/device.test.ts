@@ -1,10 +1,6 @@
 import { I18nManager } from 'react-native';
 
-import {
-  createAndroidDevice,
-  localeNameFromAndroidLocale,
-  localeNameFromLanguageTag,
-} from './device';
+import { createAndroidDevice, localeNameFromAndroidLocale } from './device';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -15,13 +11,22 @@ jest.mock('expo-crypto', () => ({
   },
 }));
 
+// Without Android's own locale name the tag of Intl is named as Android names it.
 test.each([
   ['en-US', 'en_US'],
   ['de', 'de'],
-  ['sr-Latn-RS', 'sr_Latn_RS'],
+  ['sr-Latn-RS', 'sr_RS_#Latn'],
   ['th-TH-u-nu-thai', 'th_TH'],
 ])('the language tag %p is the locale name %p', (tag, name) => {
-  expect(localeNameFromLanguageTag(tag)).toBe(name);
+  jest.spyOn(I18nManager, 'getConstants').mockReturnValue({
+    isRTL: false,
+    doLeftAndRightSwapInRTL: true,
+    localeIdentifier: null,
+  });
+  jest
+    .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+    .mockReturnValue({ locale: tag } as Intl.ResolvedDateTimeFormatOptions);
+  expect(createAndroidDevice().localeName()).toBe(name);
 });
 
 test("Android's own locale name is passed on unchanged", () => {

@@ -2,12 +2,7 @@ import { getRandomValues } from 'expo-crypto';
 import { I18nManager } from 'react-native';
 
 import type { DeviceFacts } from '../../platform/device';
-
-/** "en-US" (BCP 47) to "en_US"; Unicode extensions such as "-u-nu-latn" are dropped. */
-export function localeNameFromLanguageTag(tag: string): string {
-  const withoutExtensions = tag.split(/-u-|-x-/)[0] ?? tag;
-  return withoutExtensions.replace(/-/g, '_');
-}
+import { androidLocaleName } from '../shared/androidLocaleName';
 
 /**
  * Android's Locale.toString() without its Unicode extensions: Android 14's regional preferences
@@ -24,7 +19,7 @@ export function localeNameFromAndroidLocale(identifier: string): string {
 function deviceLocaleName(): string {
   const fromPlatform = I18nManager.getConstants().localeIdentifier;
   if (fromPlatform) return localeNameFromAndroidLocale(fromPlatform);
-  return localeNameFromLanguageTag(Intl.DateTimeFormat().resolvedOptions().locale);
+  return androidLocaleName(Intl.DateTimeFormat().resolvedOptions().locale);
 }
 
 export function createAndroidDevice(): DeviceFacts {

@@ -64,26 +64,22 @@ export function createAndroidPreferences(): PreferenceBackend {
         );
         const damage: string[] = [];
         const entries = new Map<string, unknown>();
-        const unreadable: [key: string, text: string][] = [];
+        const unreadable: [name: string, text: string][] = [];
         for (const [key, text] of await readRows(keys, damage)) {
           if (text === null) continue;
           const name = key.slice(PREFERENCE_KEY_PREFIX.length);
           const value = parsed(text);
           if (value !== undefined) entries.set(name, value.entry);
-          else unreadable.push([key, text]);
+          else unreadable.push([name, text]);
         }
         if (unreadable.length > 0) {
           // Kept under names of their own before the app can write over them.
           const stamp = Date.now();
           await AsyncStorage.multiSet(
-            unreadable.map(([key, text]) => [
-              `${UNREADABLE_KEY_PREFIX}${key.slice(PREFERENCE_KEY_PREFIX.length)}:${stamp}`,
-              text,
-            ]),
+            unreadable.map(([name, text]) => [`${UNREADABLE_KEY_PREFIX}${name}:${stamp}`, text]),
           );
-          await AsyncStorage.multiRemove(unreadable.map(([key]) => key));
-          for (const [key] of unreadable) {
-            const name = key.slice(PREFERENCE_KEY_PREFIX.length);
+          await AsyncStorage.multiRemove(unreadable.map(([name]) => PREFERENCE_KEY_PREFIX + name));
+          for (const [name] of unreadable) {
             damage.push(
               `The stored entry "${name}" is not JSON; it is treated as absent and was kept as ` +
                 `${UNREADABLE_KEY_PREFIX}${name}:${stamp}.`,

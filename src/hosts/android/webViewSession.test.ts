@@ -1,4 +1,5 @@
 import { recordingBrowserCallbacks } from '../../../test/recordingBrowserCallbacks';
+import type { LoadDataRequest } from '../../platform/browser';
 import {
   BLANK_URL,
   WebViewSession,
@@ -6,6 +7,15 @@ import {
   type ViewSource,
   type WebViewCommands,
 } from './webViewSession';
+
+// Loaded as the app loads its error page.
+const ERROR_PAGE: LoadDataRequest = {
+  data: '<p>error</p>',
+  mimeType: 'text/html',
+  encoding: 'utf8',
+  baseUrl: BLANK_URL,
+  historyUrl: BLANK_URL,
+};
 
 function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
   const shown: ViewSource[] = [];
@@ -87,13 +97,7 @@ describe('a failed main-frame load', () => {
   test('shows the error page on the cover, and the next real load uncovers the view', async () => {
     const { session, controller, shown, covers } = setUp();
     session.mainFrameFailed(failure);
-    await controller.loadData({
-      data: '<p>error</p>',
-      mimeType: 'text/html',
-      encoding: 'utf8',
-      baseUrl: BLANK_URL,
-      historyUrl: BLANK_URL,
-    });
+    await controller.loadData(ERROR_PAGE);
     expect(covers).toEqual([
       { kind: 'empty' },
       { kind: 'page', html: '<p>error</p>', baseUrl: BLANK_URL },
@@ -175,13 +179,7 @@ describe('the current address', () => {
 
   test('is the history address after loadData on a shown page, which the view shows as HTML', async () => {
     const { controller, shown, covers } = setUp();
-    await controller.loadData({
-      data: '<p>error</p>',
-      mimeType: 'text/html',
-      encoding: 'utf8',
-      baseUrl: BLANK_URL,
-      historyUrl: BLANK_URL,
-    });
+    await controller.loadData(ERROR_PAGE);
     expect(shown).toEqual([{ html: '<p>error</p>', baseUrl: BLANK_URL }]);
     expect(covers).toEqual([]);
     await expect(controller.getUrl()).resolves.toBe(BLANK_URL);

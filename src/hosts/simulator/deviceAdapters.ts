@@ -6,7 +6,7 @@ import type { Permission, PermissionService } from '../../platform/permissions';
 import type { PreferenceBackend } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import { PlatformError } from '../../platform/errors';
-import { androidLocaleName } from './androidLocale';
+import { androidLocaleName } from '../shared/androidLocaleName';
 import type { Channel } from './channel';
 
 /**

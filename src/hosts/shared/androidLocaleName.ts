@@ -1,6 +1,6 @@
 /**
- * A BCP 47 tag as the Android host reports the locale: Locale.toString() of the tag
- * ("zh-Hant-TW" → "zh_TW_#Hant"), without the Unicode extensions, which the host drops.
+ * A BCP 47 tag as Android names the locale: Locale.toString() of the tag
+ * ("zh-Hant-TW" → "zh_TW_#Hant"), without the Unicode extensions, which both hosts drop.
  */
 export function androidLocaleName(tag: string): string {
   const subtags = tag.split('-');

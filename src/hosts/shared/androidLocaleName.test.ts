@@ -1,4 +1,4 @@
-import { androidLocaleName } from './androidLocale';
+import { androidLocaleName } from './androidLocaleName';
 
 test.each([
   ['en-US', 'en_US'],
@@ -7,6 +7,7 @@ test.each([
   ['ar-EG', 'ar_EG'],
   ['zh-Hant-TW', 'zh_TW_#Hant'],
   ['sr-Latn', 'sr__#Latn'],
+  ['sr-Latn-RS', 'sr_RS_#Latn'],
   ['es-419', 'es_419'],
   ['de-DE-1901', 'de_DE_1901'],
   ['ca-ES-valencia', 'ca_ES_valencia'],
