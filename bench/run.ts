@@ -29,7 +29,16 @@ const REPOSITORY = path.resolve(__dirname, '..');
 const VIEWPORT = { width: 412, height: 892 };
 const PLATFORM_CALLS = 30;
 const PAGE_REQUESTS = 20;
-const DELAYS = [0, 1000] as const;
+// A third launch too: Chromium keeps the code it compiled for a script from its second load on.
+type Run = 'fresh' | 'later' | 'third';
+const RUNS: readonly (readonly [Run, number])[] = [
+  ['fresh', 0],
+  ['fresh', 1000],
+  ['later', 0],
+  ['later', 1000],
+  ['third', 0],
+];
+const RUNS_WITHOUT_DELAY: readonly Run[] = ['fresh', 'later', 'third'];
 
 type Samples = Map<string, number[]>;
 
@@ -204,7 +213,7 @@ async function appRun(
   landing: LandingServer,
   profileDir: string,
   delayMs: number,
-  run: 'fresh' | 'later',
+  run: Run,
 ): Promise<void> {
   const { samples } = target;
   const simulator = await target.checkout!.start({
@@ -256,7 +265,7 @@ async function bareRun(
   target: Target,
   landing: LandingServer,
   dataDir: string,
-  run: 'fresh' | 'later',
+  run: Run,
 ): Promise<void> {
   const { samples } = target;
   if (run === 'fresh') fs.rmSync(dataDir, { recursive: true, force: true });
@@ -301,14 +310,11 @@ async function bareRun(
 async function repetition(target: Target, landing: LandingServer, scratch: string): Promise<void> {
   if (target.checkout === null) {
     const dataDir = path.join(scratch, 'bare');
-    await bareRun(target, landing, dataDir, 'fresh');
-    await bareRun(target, landing, dataDir, 'later');
+    for (const run of RUNS_WITHOUT_DELAY) await bareRun(target, landing, dataDir, run);
     return;
   }
-  for (const delayMs of DELAYS) {
-    const profileDir = path.join(scratch, `${target.name}-${delayMs}`);
-    await appRun(target, landing, profileDir, delayMs, 'fresh');
-    await appRun(target, landing, profileDir, delayMs, 'later');
+  for (const [run, delayMs] of RUNS) {
+    await appRun(target, landing, path.join(scratch, `${target.name}-${delayMs}`), delayMs, run);
   }
 }
 
@@ -355,38 +361,32 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
   const section = (title: string) => rows.push([title]);
 
   section("Launch to landing request, ms (launch: the app page's navigation start)");
-  for (const run of ['fresh', 'later'] as const) {
-    for (const delayMs of DELAYS) {
-      const key = `${run}.${delayMs}`;
-      rows.push(row(`  ${run} run, RC delay ${delayMs} ms: total`, `launch.${key}.total`, false));
-      rows.push(row('    remote-configuration wait', `launch.${key}.rc`, false));
-      rows.push(row('    the rest', `launch.${key}.rest`, false));
-    }
+  for (const [run, delayMs] of RUNS) {
+    const key = `${run}.${delayMs}`;
+    rows.push(row(`  ${run} run, RC delay ${delayMs} ms: total`, `launch.${key}.total`, false));
+    rows.push(row('    remote-configuration wait', `launch.${key}.rc`, false));
+    rows.push(row('    the rest', `launch.${key}.rest`, false));
   }
   section('On the way there, ms from launch (device log, to the millisecond)');
-  for (const run of ['fresh', 'later'] as const) {
+  for (const run of RUNS_WITHOUT_DELAY) {
     const key = `${run}.0`;
     rows.push(row(`  ${run} run, RC delay 0 ms: scripts loaded`, `phase.${key}.scripts`, false));
     for (const [kind, label] of PHASES)
       rows.push(row(`    ${label}`, `phase.${key}.${kind}`, false));
   }
   section('Remote-configuration requests before the landing request (count)');
-  for (const run of ['fresh', 'later'] as const) {
-    for (const delayMs of DELAYS) {
-      rows.push(
-        row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, false, 0),
-      );
-    }
+  for (const [run, delayMs] of RUNS) {
+    rows.push(
+      row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, false, 0),
+    );
   }
   section("The app page's scripts over the wire, KiB (0: from the browser's cache)");
-  for (const run of ['fresh', 'later'] as const) {
+  for (const run of RUNS_WITHOUT_DELAY) {
     rows.push(row(`  ${run} run, RC delay 0 ms`, `scriptTransferKiB.${run}.0`, false));
   }
   section('First contentful paint of the landing page from launch, ms');
-  for (const run of ['fresh', 'later'] as const) {
-    for (const delayMs of DELAYS) {
-      rows.push(row(`  ${run} run, RC delay ${delayMs} ms`, `fcp.${run}.${delayMs}`, true));
-    }
+  for (const [run, delayMs] of RUNS) {
+    rows.push(row(`  ${run} run, RC delay ${delayMs} ms`, `fcp.${run}.${delayMs}`, true));
   }
   section('Round trips, ms (median of each run)');
   rows.push(
