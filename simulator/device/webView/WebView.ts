@@ -9,6 +9,7 @@ import type {
 } from '../../../src/hosts/simulator/protocol';
 import {
   backForwardList,
+  withoutEntry,
   historyStep,
   isLoopback,
   nextHop,
@@ -122,6 +123,8 @@ export class WebView implements EnginePageOwner {
   private readonly gestures = new Map<string, boolean>();
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
+  /** That empty start's entry, left out of the history even while the reset is on its way. */
+  private initialEntryId: number | null = null;
   private markStarted: () => void = () => undefined;
   /** Resolves once the view's first document (the landing page, or the error page) committed. */
   readonly firstDocument = new Promise<void>((resolve) => {
@@ -148,6 +151,9 @@ export class WebView implements EnginePageOwner {
       openedWindow: (url) => view?.openedWindow(url),
     });
     view = new WebView(viewId, page, session, engine, host);
+    const start = await view.rawHistory();
+    const initial = start.entries[start.currentIndex];
+    if (initial !== undefined && initial.url === BLANK) view.initialEntryId = initial.id;
     await view.wire(viewport);
     return view;
   }
@@ -266,6 +272,10 @@ export class WebView implements EnginePageOwner {
   }
 
   async history(): Promise<NavigationHistory> {
+    return withoutEntry(await this.rawHistory(), this.initialEntryId);
+  }
+
+  private async rawHistory(): Promise<NavigationHistory> {
     return (await this.session.send('Page.getNavigationHistory')) as NavigationHistory;
   }
 

@@ -1,7 +1,13 @@
 /**
  * @jest-environment node
  */
-import { backForwardList, historyStep, nextHop, sameDocumentAddress } from './history';
+import {
+  backForwardList,
+  historyStep,
+  nextHop,
+  sameDocumentAddress,
+  withoutEntry,
+} from './history';
 
 const pages = (count: number, currentIndex: number) => ({
   currentIndex,
@@ -69,5 +75,28 @@ describe('sameDocumentAddress', () => {
     ['http://a.test/p', 'http://b.test/p', false],
   ])('%s and %s: %s', (a, b, same) => {
     expect(sameDocumentAddress(a, b)).toBe(same);
+  });
+});
+
+describe('withoutEntry', () => {
+  const entries = [
+    { id: 6, url: 'about:blank' },
+    { id: 10, url: 'http://127.0.0.1/a' },
+    { id: 12, url: 'http://127.0.0.1/b' },
+  ];
+  test.each([
+    ['on the empty start', 0, 6, [10, 12], -1],
+    ['on the first document', 1, 6, [10, 12], 0],
+    ['further on', 2, 6, [10, 12], 1],
+    ['the entry already gone (reset)', 1, 99, [6, 10, 12], 1],
+    ['no entry to leave out', 2, null, [6, 10, 12], 2],
+  ])('%s', (_name, currentIndex, id, ids, index) => {
+    const history = withoutEntry({ currentIndex, entries }, id);
+    expect(history.entries.map((entry) => entry.id)).toEqual(ids);
+    expect(history.currentIndex).toBe(index);
+  });
+
+  test('back from the first document has nowhere to go', () => {
+    expect(historyStep(withoutEntry({ currentIndex: 1, entries }, 6), -1)).toBeNull();
   });
 });

@@ -18,6 +18,22 @@ export function historyStep(
   return entry === undefined ? null : { ...entry, index };
 }
 
+/**
+ * The history without one entry (the page's own empty start, which Chromium keeps until the
+ * first document replaces it and the Android WebView never shows). On that entry, the position
+ * is before the first.
+ */
+export function withoutEntry(history: NavigationHistory, id: number | null): NavigationHistory {
+  const index = id === null ? -1 : history.entries.findIndex((entry) => entry.id === id);
+  if (index < 0) return history;
+  const entries = history.entries.filter((_, at) => at !== index);
+  const currentIndex =
+    history.currentIndex === index
+      ? index - 1
+      : history.currentIndex - (index < history.currentIndex ? 1 : 0);
+  return { entries, currentIndex };
+}
+
 /** The back-forward list as addresses and the position in it. */
 export function backForwardList(history: NavigationHistory): { entries: string[]; index: number } {
   return { entries: history.entries.map((entry) => entry.url), index: history.currentIndex };
