@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { exportWeb } from '../simulator/webBundle';
 
 export interface PackageShare {
   name: string;
@@ -123,33 +124,6 @@ export function attribute(
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
 
-function run(command: string, args: string[], cwd: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const output: string[] = [];
-    const child = spawn(command, args, {
-      cwd,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        NODE_ENV: 'production',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (status) =>
-      status === 0
-        ? resolve(output.join(''))
-        : reject(
-            new Error(`${command} ${args.join(' ')} failed:\n${output.join('').slice(-3000)}`),
-          ),
-    );
-  });
-}
-
 /**
  * The checkout's bundle by package: Metro's web export of its sources with source maps, into a
  * temporary folder, attributed byte by byte.
@@ -157,12 +131,7 @@ function run(command: string, args: string[], cwd: string): Promise<string> {
 export async function packagesOf(checkout: string): Promise<PackageShare[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
   try {
-    const cli = require.resolve('expo/bin/cli', { paths: [checkout] });
-    await run(
-      process.execPath,
-      [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-      checkout,
-    );
+    await exportWeb(checkout, out, ['--source-maps']);
     const totals = new Map<string, number>();
     for (const file of filesUnder(out).filter((name) => SCRIPT.test(name))) {
       const mapFile = `${file}.map`;

@@ -53,6 +53,43 @@ function precompress(dir: string): void {
   }
 }
 
+/**
+ * Metro's web export of a checkout into a folder, offline and without telemetry; a failure
+ * carries the end of what the export printed.
+ */
+export function exportWeb(
+  checkout: string,
+  outDir: string,
+  extraArgs: string[] = [],
+): Promise<void> {
+  const cli = require.resolve('expo/bin/cli', { paths: [checkout] });
+  const args = [cli, 'export', '--platform', 'web', ...extraArgs, '--output-dir', outDir];
+  return new Promise((resolve, reject) => {
+    const output: string[] = [];
+    const child = spawn(process.execPath, args, {
+      cwd: checkout,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        NODE_ENV: 'production',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (status) =>
+      status === 0
+        ? resolve()
+        : reject(
+            new Error(`The web export failed (exit ${status}):\n${output.join('').slice(-4000)}`),
+          ),
+    );
+  });
+}
+
 export interface BuiltBundle {
   dir: string;
   rebuilt: boolean;
@@ -75,38 +112,11 @@ export async function ensureWebBundle(
   options.say?.('Building the web bundle (Metro web export)…');
   const building = `${outDir}.building-${process.pid}`;
   fs.rmSync(building, { recursive: true, force: true });
-  const output: string[] = [];
-  const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        require.resolve('expo/bin/cli', { paths: [REPOSITORY] }),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        building,
-      ],
-      {
-        cwd: REPOSITORY,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_OFFLINE: '1',
-          NODE_ENV: 'production',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => resolve(status ?? 1));
-  });
-  if (code !== 0) {
+  try {
+    await exportWeb(REPOSITORY, building);
+  } catch (error) {
     fs.rmSync(building, { recursive: true, force: true });
-    throw new Error(`The web export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+    throw error;
   }
   precompress(building);
   fs.rmSync(outDir, { recursive: true, force: true });
