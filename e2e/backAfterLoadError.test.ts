@@ -3,6 +3,7 @@ import {
   pageTitle,
   pressToolbar,
   removeProfiles,
+  restartOnLandingPage,
   settle,
   startFreshDevice,
   tap,
@@ -23,14 +24,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const restarted = simulator.log.mark();
-  await simulator.device.restartApp();
-  await simulator.log.waitForKind(
-    'browser-callback',
-    (data) => data.name === 'onLoadStop',
-    restarted,
-  );
-  await waitForPageTitle(simulator, 'Demo landing');
+  await restartOnLandingPage(simulator);
 });
 
 test.each([

@@ -62,6 +62,21 @@ export async function waitForPageTitle(simulator: Simulator, title: string): Pro
   return frame;
 }
 
+/** Starts the app afresh and waits until the landing page, of the given title, has loaded. */
+export async function restartOnLandingPage(
+  simulator: Simulator,
+  title = 'Demo landing',
+): Promise<Frame> {
+  const restarted = simulator.log.mark();
+  await simulator.device.restartApp();
+  await simulator.log.waitForKind(
+    'browser-callback',
+    (data) => data.name === 'onLoadStop',
+    restarted,
+  );
+  return waitForPageTitle(simulator, title);
+}
+
 /** Clicks a link of the page in the embedded browser, as a finger would: without waiting. */
 export async function tap(frame: Frame, selector: string): Promise<void> {
   await frame.click(selector, { noWaitAfter: true });

@@ -10,6 +10,7 @@ import {
   pageTitle,
   pressToolbar,
   removeProfiles,
+  restartOnLandingPage,
   settle,
   startFreshDevice,
   tap,
@@ -32,14 +33,7 @@ afterAll(async () => {
 // Every case starts from a freshly started app on the landing page, with an empty history.
 beforeEach(async () => {
   simulator.settings.failingLaunchSchemes = [];
-  const restarted = simulator.log.mark();
-  await simulator.device.restartApp();
-  await simulator.log.waitForKind(
-    'browser-callback',
-    (data) => data.name === 'onLoadStop',
-    restarted,
-  );
-  frame = await waitForPageTitle(simulator, 'Demo landing');
+  frame = await restartOnLandingPage(simulator);
   await eventually(
     () => indicatorShown(simulator),
     (shown) => !shown,
