@@ -64,6 +64,31 @@ describe('a first start against a second one', () => {
   });
 });
 
+describe('a device the app was just installed on', () => {
+  let simulator: Simulator | undefined;
+  afterEach(async () => {
+    await simulator?.stop();
+    simulator = undefined;
+  });
+
+  it('runs the installed bundle without fetching it at the first launch, and starts once', async () => {
+    simulator = await startFreshDevice();
+    await waitForPageTitle(simulator, 'Demo landing');
+    const scripts = await simulator.device.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.js(\?|$)/.test(entry.name))
+        .map((entry) => (entry as PerformanceResourceTiming).transferSize),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.every((bytes) => bytes === 0)).toBe(true);
+    await settle();
+    expect(entriesOf(simulator, 'app-start')).toHaveLength(1);
+    expect(entriesOf(simulator, 'app-start-failed')).toEqual([]);
+    expect(eventNames(simulator)).toEqual(['custom_first_start', 'select_item']);
+  });
+});
+
 describe('remote configuration unreachable', () => {
   let simulator: Simulator;
   beforeAll(async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
-import type { UpFront } from '../../src/hosts/simulator/protocol';
+import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
@@ -92,6 +92,7 @@ export class SimulatedDevice {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...SYSTEM_BAR_INSETS } });
     const device = new SimulatedDevice(context, page, webViews, options);
     await device.wire();
+    await device.install();
     await device.launchApp();
     return device;
   }
@@ -189,6 +190,28 @@ export class SimulatedDevice {
     return (await [...this.browsers.values()][0]?.backForwardList()) ?? null;
   }
 
+  /**
+   * A phone runs the bundle from code compiled when the app was installed. Chromium keeps a
+   * script's compiled code only from its second run within a few days, so a device that has not
+   * yet run this bundle runs it twice in a page where it starts nothing, and no launch compiles it.
+   */
+  private async install(): Promise<void> {
+    const marker = path.join(this.options.browserDataDir, 'installed-bundle.txt');
+    const index = await (await fetch(this.options.appUrl)).text();
+    const scripts = [...index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+    const installed = scripts.join('\n');
+    if (scripts.length === 0 || readText(marker) === installed) return;
+    const url = new URL(this.options.appUrl);
+    url.searchParams.set(REALM_PARAMETER, INSTALL_RUN);
+    const page = await this.context.newPage();
+    try {
+      for (let run = 0; run < 2; run += 1) await page.goto(url.href, { waitUntil: 'load' });
+    } finally {
+      await page.close();
+    }
+    fs.writeFileSync(marker, installed);
+  }
+
   /** Starts the app afresh: a new page is a new JavaScript realm, as a new process is. */
   async launchApp(): Promise<void> {
     this.record('app-launch', { url: this.options.appUrl });
@@ -228,5 +251,13 @@ export class SimulatedDevice {
   async close(): Promise<void> {
     this.browsers.clear();
     await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
+  }
+}
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
   }
 }

@@ -1,6 +1,14 @@
-import { BACKGROUND_REALM, REALM_PARAMETER } from './protocol';
+import { BACKGROUND_REALM, INSTALL_RUN, REALM_PARAMETER } from './protocol';
+
+function realmParameter(): string | null {
+  if (typeof location === 'undefined') return null;
+  return new URLSearchParams(location.search).get(REALM_PARAMETER);
+}
 
 export function isBackgroundRealm(): boolean {
-  if (typeof location === 'undefined') return false;
-  return new URLSearchParams(location.search).get(REALM_PARAMETER) === BACKGROUND_REALM;
+  return realmParameter() === BACKGROUND_REALM;
+}
+
+export function isInstallRun(): boolean {
+  return realmParameter() === INSTALL_RUN;
 }

@@ -24,6 +24,8 @@ export const UP_FRONT_GLOBAL = '__simulatorUpFront';
 /** The query parameter that makes a page of the bundle the background realm instead of the app. */
 export const REALM_PARAMETER = 'realm';
 export const BACKGROUND_REALM = 'background';
+/** A page that loads the bundle only so that the browser compiles it, as installing the app does. */
+export const INSTALL_RUN = 'install';
 
 /** The execution context of a realm: the app's page, or a realm of its own for background work. */
 export type ExecutionContextName = 'ui' | 'background' | (string & {});
