@@ -7,6 +7,7 @@ import {
   openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
+import { hostParent } from '../../test/hostTree';
 import type * as AppRootModule from './AppRoot';
 import type * as AppThemeModule from './AppTheme';
 
@@ -44,7 +45,7 @@ describe('AppRoot', () => {
   it('keeps the light scheme in a dark system mode', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     await render(<AppRoot landingUrl="https://landing.test/" />);
-    const page = screen.getByTestId('web-toolbar').parent!.parent!;
+    const page = hostParent(hostParent(screen.getByTestId('web-toolbar')));
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe(
       AppSettings.theme.colors.surface,
     );

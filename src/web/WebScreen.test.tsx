@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   flushPromises,
@@ -9,6 +10,7 @@ import {
   openRegisteredStore,
   type FakePlatform,
 } from '../../test/fakePlatform';
+import { hostChildren, hostParent } from '../../test/hostTree';
 import type * as WebScreenModule from './WebScreen';
 
 const metrics = {
@@ -72,7 +74,7 @@ describe('WebScreen', () => {
     await renderScreen();
     const sizes = () => {
       const spinner = indicator()!;
-      const box = StyleSheet.flatten(spinner.parent!.props.style);
+      const box = StyleSheet.flatten(hostParent(spinner).props.style);
       return [spinner.props.size, box.width, box.height, spinner.props.color];
     };
     expect(sizes()).toEqual([20, 40, 40, '#0055D4']);
@@ -90,7 +92,8 @@ describe('WebScreen', () => {
       await renderScreen();
       const button = screen.getByLabelText(label);
       // The glyph is the one text inside the button.
-      const glyph = () => button.queryAll((node) => node.type === 'Text')[0]!;
+      const glyph = () =>
+        button.findAll((node: ReactTestInstance) => (node.type as string) === 'Text')[0]!;
       const opacity = () => StyleSheet.flatten(glyph().props.style).opacity;
       expect(StyleSheet.flatten(glyph().props.style)).toMatchObject({
         color: '#FFFFFF',
@@ -109,7 +112,7 @@ describe('WebScreen', () => {
   it('keeps the toolbar above the bottom inset, with black behind the navigation bar', async () => {
     await renderScreen();
     const toolbar = screen.getByTestId('web-toolbar');
-    const column = toolbar.parent!;
+    const column = hostParent(toolbar);
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({
       paddingLeft: 8,
       paddingTop: 24,
@@ -121,7 +124,7 @@ describe('WebScreen', () => {
       flexDirection: 'row',
     });
     // Below the toolbar, the inset that the navigation bar covers, in the toolbar's black.
-    const children = column.children as { props: { testID?: string } }[];
+    const children = hostChildren(column);
     expect(children.map((child) => child.props.testID).slice(-2)).toEqual([
       'web-toolbar',
       'navigation-bar-backdrop',
