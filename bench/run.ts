@@ -163,6 +163,7 @@ async function jsHeapMiB(page: Page): Promise<number> {
 interface LogEntry {
   time: string;
   kind: string;
+  data?: unknown;
 }
 
 function logEntries(simulator: SimulatorUnderTest): LogEntry[] {
@@ -255,6 +256,12 @@ async function appRun(
       record(samples, 'rendererPeakMiB', rendererPeakKiB(profileDir).peakKiB / 1024);
       record(samples, 'renderers', rendererPeakKiB(profileDir).renderers);
       record(samples, 'jsHeapMiB', await jsHeapMiB(page));
+      // What the live view adds to what a person sees: a checkout without it logs nothing.
+      const shown = logEntries(simulator)
+        .filter((entry) => entry.kind === 'browser-frame-shown')
+        .map((entry) => (entry.data as { delayMs?: unknown } | undefined)?.delayMs)
+        .filter((delay): delay is number => typeof delay === 'number');
+      if (shown.length > 0) record(samples, 'frameShownDelay', median(shown));
     }
   } finally {
     await simulator.stop();
@@ -403,6 +410,13 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
   section("In the web view, ms (from the tap to the page's pageshow)");
   rows.push(row('  link tap to the next page', 'navigation', true));
   rows.push(row('  back to the landing page', 'back', true));
+  rows.push(
+    row(
+      "  a new document's first frame on the app's screen, after the page painted it",
+      'frameShownDelay',
+      false,
+    ),
+  );
   section('Memory, after the navigation');
   rows.push(row("  renderers' peak resident memory, summed, MiB", 'rendererPeakMiB', true));
   rows.push(row('  renderer processes', 'renderers', false, 0));
