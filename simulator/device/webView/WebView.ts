@@ -276,7 +276,24 @@ export class WebView implements EnginePageOwner {
   }
 
   private async rawHistory(): Promise<NavigationHistory> {
-    return (await this.session.send('Page.getNavigationHistory')) as NavigationHistory;
+    return (await this.whileAttached(() =>
+      this.session.send('Page.getNavigationHistory'),
+    )) as NavigationHistory;
+  }
+
+  /**
+   * A DevTools command to the page that waits out the moment, during a move to another document,
+   * in which the session has no page to speak to; a press made then still counts.
+   */
+  private async whileAttached<T>(command: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await command();
+      } catch (error) {
+        if (this.closed || attempt >= 50 || !/Not attached/i.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
   }
 
   async backForwardList(): Promise<{ entries: string[]; index: number }> {
@@ -334,9 +351,9 @@ export class WebView implements EnginePageOwner {
     if (!/^https?:/i.test(target.url) && !this.sameDocument(target.url)) {
       this.beginLoad({ url: target.url, move }, null);
     }
-    await this.session
-      .send('Page.navigateToHistoryEntry', { entryId: target.id })
-      .catch(() => undefined);
+    await this.whileAttached(() =>
+      this.session.send('Page.navigateToHistoryEntry', { entryId: target.id }),
+    ).catch(() => undefined);
   }
 
   private sameDocument(url: string): boolean {
