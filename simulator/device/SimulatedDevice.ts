@@ -114,8 +114,14 @@ export class SimulatedDevice {
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
         channel.callPage(page, 'browser.callback', { viewId, name, args }, null),
+      // DevTools gives the frame as base64; it crosses to the page as bytes.
       showFrame: (viewId, jpeg) =>
-        channel.callPage(page, 'browser.frame', { viewId, jpeg }, undefined),
+        channel.callPage(
+          page,
+          'browser.frame',
+          { viewId, jpeg: Buffer.from(jpeg, 'base64') },
+          undefined,
+        ),
     };
     const browser = (viewId: number): WebView => {
       const view = this.browsers.get(viewId);

@@ -1,16 +1,26 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+
 import type { BrowserContext, Disposable, Page } from 'playwright-core';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
   CHANNEL_BINDING,
+  CHANNEL_OPEN,
+  CHANNEL_OPENING_GLOBAL,
   DEVICE_OPERATIONS,
-  PAGE_DISPATCHER,
+  SOCKET_REFUSED,
   UP_FRONT_GLOBAL,
+  encodeBinaryCall,
   type ChannelCall,
+  type ChannelOpening,
   type ChannelReply,
   type PageArgsOf,
   type PageOperation,
   type PageResultOf,
   type RealmOperation,
+  type SocketMessage,
   type UpFront,
 } from '../../src/hosts/simulator/protocol';
 import type { Caller, OperationHandlers } from '../services/context';
@@ -20,21 +30,124 @@ interface RealmPage {
   /** Counts the documents of the page: each is a new realm, as a new process is. */
   documents: number;
   upFront: Disposable | null;
+  /** The socket of the realm that listens to Node's calls, until it closes. */
+  listener: RealmSocket | null;
+  /** Waiting for a realm of the page to listen. */
+  waiters: Set<(socket: RealmSocket) => void>;
+}
+
+/** A socket the binding promised to a document: its secret, and the realm it will belong to. */
+interface Opening {
+  secret: Buffer;
+  page: Page;
+  caller: Caller;
+  expiry: NodeJS.Timeout;
 }
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 type AnyHandler = (args: unknown, caller: Caller) => unknown;
 
 const READY_WAIT_MS = 30_000;
+/** A realm opens its socket as its document starts; an opening left unused this long is void. */
+const OPENING_LIFE_MS = 30_000;
+const HELLO_WAIT_MS = 5_000;
+const SECRET_BYTES = 32;
+// A frame of a large screen at full quality stays well below this.
+const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 
 /**
- * Node's end of the one channel: the binding every page of the device calls, and the calls
- * Node makes into a realm. The calling realm is told by the page the call came from, never by
- * the page itself; Playwright delivers a page's calls in order, and each starts as it arrives.
+ * Node's end of one realm's socket: the calls it makes into the realm, each answered by id.
+ * A call that the realm can no longer answer (its document is gone) gives the caller's `absent`.
+ */
+class RealmSocket {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void; absent: unknown }
+  >();
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    /** The realm's document: what `performance.timeOrigin` is in it. */
+    readonly document: number,
+  ) {}
+
+  call(op: PageOperation, args: unknown, absent: unknown): Promise<unknown> {
+    if (this.closed) return Promise.resolve(absent);
+    const id = this.nextId++;
+    const message = encodeCall(id, op, args);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, absent });
+      this.socket.send(message, (error) => {
+        if (error === undefined || error === null) return;
+        this.pending.delete(id);
+        resolve(absent);
+      });
+    });
+  }
+
+  answered(reply: Extract<SocketMessage, { t: 'reply' }>): void {
+    const waiting = this.pending.get(reply.id);
+    if (waiting === undefined) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(new Error(reply.error));
+  }
+
+  reply(id: number, reply: ChannelReply): void {
+    if (!this.closed) this.socket.send(JSON.stringify({ t: 'reply', id, ...reply }));
+  }
+
+  gone(): void {
+    this.closed = true;
+    for (const waiting of this.pending.values()) waiting.resolve(waiting.absent);
+    this.pending.clear();
+  }
+}
+
+// Bytes in the arguments travel as they are, in one binary message, not as text inside JSON.
+function encodeCall(id: number, op: string, args: unknown): string | Uint8Array {
+  if (typeof args === 'object' && args !== null) {
+    const entries = Object.entries(args);
+    const bytes = entries.find(([, value]) => value instanceof Uint8Array);
+    if (bytes !== undefined) {
+      const rest = Object.fromEntries(entries.filter(([name]) => name !== bytes[0]));
+      const header: SocketMessage = { t: 'call', id, op, args: rest, binary: bytes[0] };
+      return encodeBinaryCall(header, bytes[1] as Uint8Array);
+    }
+  }
+  return JSON.stringify({ t: 'call', id, op, args } satisfies SocketMessage);
+}
+
+function parse(data: RawData, isBinary: boolean): SocketMessage | null {
+  if (isBinary) return null;
+  try {
+    const message: unknown = JSON.parse(String(data));
+    return typeof message === 'object' && message !== null && 't' in message
+      ? (message as SocketMessage)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Node's end of the one channel: a WebSocket server on loopback with one socket per realm, the
+ * binding through which a realm opens its socket (and the home screen calls the device's own
+ * operations), and the calls Node makes into a realm.
+ *
+ * The calling realm is told by the page the binding call came from, never by the page itself:
+ * only the top document of one of the app's pages, on the app's origin, gets a socket's secret,
+ * and the socket is bound to that realm when it opens. The server takes only upgrades from the
+ * app's origin. A socket delivers a realm's calls in order, and each starts as it arrives.
  */
 export class DeviceChannel {
   private readonly handlers = new Map<RealmOperation, AnyHandler>();
   private readonly pages = new Map<Page, RealmPage>();
+  private readonly openings = new Map<string, Opening>();
+  private server: WebSocketServer | null = null;
+  private port = 0;
 
   constructor(private readonly appOrigin: () => string) {}
 
@@ -46,6 +159,18 @@ export class DeviceChannel {
   }
 
   async install(context: BrowserContext): Promise<void> {
+    const server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      maxPayload: MAX_MESSAGE_BYTES,
+      // Browsers always send an Origin: pages of other sites, and the web view's, are refused.
+      verifyClient: ({ origin }: { origin: string }) => origin === this.appOrigin(),
+    });
+    server.on('connection', (socket) => this.accept(socket));
+    await once(server, 'listening');
+    this.server = server;
+    this.port = (server.address() as AddressInfo).port;
+    context.on('close', () => this.close());
     await context.exposeBinding(CHANNEL_BINDING, (source, call: ChannelCall) =>
       this.receive(source, call),
     );
@@ -53,27 +178,51 @@ export class DeviceChannel {
 
   /** Takes a page as one of the app's realms, of the given execution context. */
   adopt(page: Page, context: string): void {
-    const realmPage: RealmPage = { context, documents: 0, upFront: null };
+    const realmPage: RealmPage = {
+      context,
+      documents: 0,
+      upFront: null,
+      listener: null,
+      waiters: new Set(),
+    };
     this.pages.set(page, realmPage);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) realmPage.documents += 1;
     });
-    page.on('close', () => this.pages.delete(page));
+    page.on('close', () => {
+      this.pages.delete(page);
+      for (const [id, opening] of this.openings) {
+        if (opening.page === page) this.forget(id);
+      }
+    });
   }
 
-  /** Gives the next document of the page what its start-up would otherwise ask for. */
+  /**
+   * Gives the next documents of the page what their start-up would otherwise ask for, and has
+   * each ask for its socket as it starts, so the socket is open by the time the app calls.
+   */
   async giveUpFront(page: Page, upFront: UpFront): Promise<void> {
     const realmPage = this.pages.get(page);
     if (realmPage === undefined) throw new Error('Not a page of the app.');
     await realmPage.upFront?.dispose();
     realmPage.upFront = await page.addInitScript(
-      ({ global, origin, given }) => {
+      ({ global, opening, binding, open, origin, given }) => {
         // Not for the pages the embedded browser shows, nor for a stopped app's blank page.
         if (window === window.top && location.origin === origin) {
-          (window as unknown as Record<string, unknown>)[global] = given;
+          const page = window as unknown as Record<string, unknown>;
+          page[global] = given;
+          const call = page[binding] as ((call: unknown) => Promise<unknown>) | undefined;
+          if (typeof call === 'function') page[opening] = call({ op: open, args: null });
         }
       },
-      { global: UP_FRONT_GLOBAL, origin: this.appOrigin(), given: upFront },
+      {
+        global: UP_FRONT_GLOBAL,
+        opening: CHANNEL_OPENING_GLOBAL,
+        binding: CHANNEL_BINDING,
+        open: CHANNEL_OPEN,
+        origin: this.appOrigin(),
+        given: upFront,
+      },
     );
   }
 
@@ -84,38 +233,148 @@ export class DeviceChannel {
     args: PageArgsOf<N>,
     absent: A,
   ): Promise<PageResultOf<N> | A> {
-    return page.evaluate(
-      ({ global, op: name, args: given, absent: fallback }) => {
-        const dispatch = (window as unknown as Record<string, unknown>)[global];
-        return typeof dispatch === 'function'
-          ? (dispatch as (op: string, args: unknown) => unknown)(name, given)
-          : fallback;
-      },
-      { global: PAGE_DISPATCHER, op, args, absent },
-    ) as Promise<PageResultOf<N> | A>;
+    const listener = this.pages.get(page)?.listener ?? null;
+    if (listener === null) return absent;
+    return listener.call(op, args, absent) as Promise<PageResultOf<N> | A>;
   }
 
-  /** Resolves once the realm in the page listens to Node's calls. */
+  /** Resolves once the realm of the page's current document listens to Node's calls. */
   async realmReady(page: Page): Promise<void> {
-    await page.waitForFunction(
-      (global) => typeof (window as never)[global] === 'function',
-      PAGE_DISPATCHER,
-      {
-        timeout: READY_WAIT_MS,
-      },
-    );
+    const realmPage = this.pages.get(page);
+    if (realmPage === undefined) throw new Error('Not a page of the app.');
+    const deadline = Date.now() + READY_WAIT_MS;
+    for (;;) {
+      const listener =
+        realmPage.listener ??
+        (await new Promise<RealmSocket | null>((resolve) => {
+          const timer = setTimeout(() => {
+            realmPage.waiters.delete(waiter);
+            resolve(null);
+          }, deadline - Date.now());
+          const waiter = (socket: RealmSocket) => {
+            clearTimeout(timer);
+            realmPage.waiters.delete(waiter);
+            resolve(socket);
+          };
+          realmPage.waiters.add(waiter);
+        }));
+      if (listener === null) throw new Error('The app did not start in its page.');
+      // The socket of a document that is going away may not have closed yet.
+      const current = await page.evaluate(() => performance.timeOrigin).catch(() => null);
+      if (current === listener.document) return;
+      if (realmPage.listener === listener) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      if (Date.now() > deadline) throw new Error('The app did not start in its page.');
+    }
+  }
+
+  private close(): void {
+    for (const id of [...this.openings.keys()]) this.forget(id);
+    this.server?.close();
+    for (const socket of this.server?.clients ?? []) socket.terminate();
+    this.server = null;
+  }
+
+  private forget(id: string): void {
+    const opening = this.openings.get(id);
+    if (opening === undefined) return;
+    clearTimeout(opening.expiry);
+    this.openings.delete(id);
+  }
+
+  private open(source: BindingSource): ChannelReply {
+    const caller = this.callerOf(source, CHANNEL_OPEN);
+    if (caller === null || this.server === null) {
+      return { ok: false, error: 'The channel is not open to this page.' };
+    }
+    const id = randomBytes(16).toString('hex');
+    const secret = randomBytes(SECRET_BYTES);
+    const expiry = setTimeout(() => this.forget(id), OPENING_LIFE_MS);
+    expiry.unref();
+    this.openings.set(id, { secret, page: source.page, caller, expiry });
+    const opening: ChannelOpening = {
+      url: `ws://127.0.0.1:${this.port}/`,
+      id,
+      secret: secret.toString('base64url'),
+    };
+    return { ok: true, value: opening };
+  }
+
+  /** A socket is nobody's until its first message shows the secret of an opening. */
+  private accept(socket: WebSocket): void {
+    const refuse = () => socket.close(SOCKET_REFUSED, 'Not a realm of the app.');
+    const timer = setTimeout(refuse, HELLO_WAIT_MS);
+    socket.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const hello = parse(data, isBinary);
+      const bound = hello?.t === 'hello' ? this.claim(hello) : null;
+      if (bound === null) {
+        refuse();
+        return;
+      }
+      this.serveSocket(socket, bound);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private claim(hello: Extract<SocketMessage, { t: 'hello' }>): Bound | null {
+    if (typeof hello.id !== 'string' || typeof hello.secret !== 'string') return null;
+    const opening = this.openings.get(hello.id);
+    if (opening === undefined) return null;
+    const given = Buffer.from(hello.secret, 'base64url');
+    if (given.length !== opening.secret.length || !timingSafeEqual(given, opening.secret)) {
+      return null;
+    }
+    // Once only: a secret that leaked after use opens nothing.
+    this.forget(hello.id);
+    const realmPage = this.pages.get(opening.page);
+    if (realmPage === undefined) return null;
+    const document = typeof hello.document === 'number' ? hello.document : Number.NaN;
+    return { realmPage, caller: opening.caller, document };
+  }
+
+  private serveSocket(socket: WebSocket, { realmPage, caller, document }: Bound): void {
+    const realm = new RealmSocket(socket, document);
+    socket.on('message', (data, isBinary) => {
+      const message = parse(data, isBinary);
+      if (message === null) return;
+      if (message.t === 'call') {
+        void this.run(message.op as RealmOperation, message.args, caller).then((reply) =>
+          realm.reply(message.id, reply),
+        );
+      } else if (message.t === 'reply') {
+        realm.answered(message);
+      } else if (message.t === 'listen') {
+        realmPage.listener = realm;
+        for (const waiter of [...realmPage.waiters]) waiter(realm);
+      }
+    });
+    socket.on('close', () => {
+      realm.gone();
+      if (realmPage.listener === realm) realmPage.listener = null;
+    });
   }
 
   private async receive(source: BindingSource, call: ChannelCall): Promise<ChannelReply> {
     if (typeof call !== 'object' || call === null || typeof call.op !== 'string') {
       return { ok: false, error: 'Not a call of the channel.' };
     }
+    if (call.op === CHANNEL_OPEN) return this.open(source);
+    // The binding carries only what a page without the app may do; a realm calls on its socket.
+    if (!DEVICE_OPERATIONS.includes(call.op)) {
+      return { ok: false, error: `${call.op} is not open to this page.` };
+    }
     const caller = this.callerOf(source, call.op);
     if (caller === null) return { ok: false, error: `${call.op} is not open to this page.` };
-    const handler = this.handlers.get(call.op);
+    return this.run(call.op, call.args, caller);
+  }
+
+  private async run(op: RealmOperation, args: unknown, caller: Caller): Promise<ChannelReply> {
+    const handler = this.handlers.get(op);
     try {
-      if (handler === undefined) throw new Error(`No service handles ${call.op}.`);
-      return { ok: true, value: (await handler(call.args, caller)) ?? null };
+      if (handler === undefined) throw new Error(`No service handles ${op}.`);
+      return { ok: true, value: (await handler(args, caller)) ?? null };
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
@@ -123,7 +382,7 @@ export class DeviceChannel {
 
   // Web pages run in the web view's own browser, but every call is still checked against where
   // it came from: only the app's realms (and the home screen's device buttons) may call.
-  private callerOf(source: BindingSource, op: RealmOperation): Caller | null {
+  private callerOf(source: BindingSource, op: ChannelCall['op']): Caller | null {
     const realmPage = this.pages.get(source.page);
     const inMainFrame = source.frame === source.page.mainFrame();
     if (realmPage === undefined || !inMainFrame) return null;
@@ -131,9 +390,15 @@ export class DeviceChannel {
       realm: `${realmPage.context}-${realmPage.documents}`,
       context: realmPage.context,
     };
-    if (DEVICE_OPERATIONS.includes(op)) return caller;
+    if (op !== CHANNEL_OPEN && DEVICE_OPERATIONS.includes(op)) return caller;
     return originOf(source.frame.url()) === this.appOrigin() ? caller : null;
   }
+}
+
+interface Bound {
+  realmPage: RealmPage;
+  caller: Caller;
+  document: number;
 }
 
 function originOf(url: string): string | null {

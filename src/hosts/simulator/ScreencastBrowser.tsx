@@ -14,8 +14,8 @@ import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 
 interface MountedView {
   dispatch(name: BrowserCallbackName, args: unknown[]): unknown;
-  /** Shows one frame of the web view (a JPEG, base64), resolved once it is on screen. */
-  showFrame(jpeg: string): Promise<void>;
+  /** Shows one frame of the web view (JPEG bytes), resolved once it is on screen. */
+  showFrame(jpeg: Uint8Array): Promise<void>;
 }
 
 /** The runner carries the web view's history and state; the controller only forwards to it. */
@@ -86,6 +86,52 @@ function dispatchCallback(
 }
 
 let nextViewId = 1;
+
+// Past this a page that the browser does not draw (a hidden window) takes a frame as shown.
+const PAINT_WAIT_MS = 250;
+
+/** Resolves after the next frame of this page has been drawn, or after the wait above. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() => {
+      // rAF callbacks run before the page draws; a task posted from one runs after it has.
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      after.port2.postMessage(null);
+    });
+  });
+}
+
+/**
+ * The browser area's picture: each frame is decoded off the main thread and handed to the
+ * canvas whole, without a data: address. The frame that arrived last is the one that stays,
+ * whichever decodes first.
+ */
+class FrameScreen {
+  private arrived = 0;
+  private drawn = 0;
+  private readonly renderer: ImageBitmapRenderingContext | null;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.renderer = canvas.getContext('bitmaprenderer');
+  }
+
+  async show(jpeg: Uint8Array): Promise<void> {
+    const ticket = ++this.arrived;
+    const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+    if (ticket < this.drawn || this.renderer === null) {
+      bitmap.close();
+      return;
+    }
+    this.drawn = ticket;
+    this.renderer.transferFromImageBitmap(bitmap);
+    await nextPaint();
+  }
+}
 
 const MOUSE_BUTTONS = ['left', 'middle', 'right'] as const;
 
@@ -191,21 +237,17 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     const viewId = useRef(0);
     if (viewId.current === 0) viewId.current = nextViewId++;
     const area = useRef<HTMLDivElement | null>(null);
-    const screen = useRef<HTMLImageElement | null>(null);
+    const screen = useRef<HTMLCanvasElement | null>(null);
 
     useEffect(() => {
       const id = viewId.current;
       const element = area.current!;
+      const frames = new FrameScreen(screen.current!);
       const controller = new ViewController(channel, id);
       views.set(id, {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
-        showFrame: async (jpeg) => {
-          const image = screen.current;
-          if (image === null) return;
-          image.src = `data:image/jpeg;base64,${jpeg}`;
-          await image.decode().catch(() => undefined);
-        },
+        showFrame: (jpeg) => frames.show(jpeg),
       });
       let detached = false;
       let attached = false;
@@ -259,10 +301,9 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         tabIndex: 0,
         style: { ...fill, overflow: 'hidden', outline: 'none', touchAction: 'none' },
       },
-      createElement('img', {
+      createElement('canvas', {
         ref: screen,
-        alt: '',
-        draggable: false,
+        'aria-hidden': true,
         style: { ...fill, objectFit: 'fill', pointerEvents: 'none', userSelect: 'none' },
       }),
     );
