@@ -3,12 +3,12 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 
 import type { BrowserContext, Disposable, Page } from 'playwright-core';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket as Socket } from 'ws';
 
 import {
   CHANNEL_BINDING,
   CHANNEL_OPEN,
-  CHANNEL_OPENING_GLOBAL,
+  CHANNEL_SOCKET_GLOBAL,
   DEVICE_OPERATIONS,
   SOCKET_REFUSED,
   UP_FRONT_GLOBAL,
@@ -29,26 +29,30 @@ interface RealmPage {
   context: string;
   /** Counts the documents of the page: each is a new realm, as a new process is. */
   documents: number;
+  /** The time origin of the page's newest document: a socket of an older one opens nothing. */
+  newest: number;
   upFront: Disposable | null;
+  /** The key that the runner's script gives the page's documents, from the last `giveUpFront`. */
+  key: string | null;
   /** The socket of the realm that listens to Node's calls, until it closes. */
   listener: RealmSocket | null;
   /** Waiting for a realm of the page to listen. */
   waiters: Set<(socket: RealmSocket) => void>;
 }
 
-/** A socket the binding promised to a document: its secret, and the realm it will belong to. */
-interface Opening {
+/** What opens a socket for a page: its secret, and whether it opens one socket only. */
+interface Key {
   secret: Buffer;
   page: Page;
-  caller: Caller;
-  expiry: NodeJS.Timeout;
+  once: boolean;
+  expiry: NodeJS.Timeout | null;
 }
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 type AnyHandler = (args: unknown, caller: Caller) => unknown;
 
 const READY_WAIT_MS = 30_000;
-/** A realm opens its socket as its document starts; an opening left unused this long is void. */
+/** A key asked for through the binding opens one socket, and only this soon. */
 const OPENING_LIFE_MS = 30_000;
 const HELLO_WAIT_MS = 5_000;
 const SECRET_BYTES = 32;
@@ -68,8 +72,8 @@ class RealmSocket {
   private closed = false;
 
   constructor(
-    private readonly socket: WebSocket,
-    /** The realm's document: what `performance.timeOrigin` is in it. */
+    private readonly socket: Socket,
+    /** The realm's document: its `performance.timeOrigin`. */
     readonly document: number,
   ) {}
 
@@ -133,19 +137,21 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | null {
 }
 
 /**
- * Node's end of the one channel: a WebSocket server on loopback with one socket per realm, the
- * binding through which a realm opens its socket (and the home screen calls the device's own
- * operations), and the calls Node makes into a realm.
+ * Node's end of the one channel: a WebSocket server on loopback with one socket per realm, and
+ * the calls Node makes into a realm. The runner's script opens the socket as each document of
+ * one of the app's pages starts, before the app's scripts have loaded; a document without that
+ * script asks for a one-time key through the binding, which also carries the home screen's
+ * device operations.
  *
- * The calling realm is told by the page the binding call came from, never by the page itself:
- * only the top document of one of the app's pages, on the app's origin, gets a socket's secret,
- * and the socket is bound to that realm when it opens. The server takes only upgrades from the
- * app's origin. A socket delivers a realm's calls in order, and each starts as it arrives.
+ * The calling realm is told by the socket's key, never by what a page says: only top documents
+ * of the app's own pages, on the app's origin, get one, and the socket is bound to its page and
+ * document when it opens. The server takes only upgrades from the app's origin. A socket
+ * delivers a realm's calls in order, and each starts as it arrives.
  */
 export class DeviceChannel {
   private readonly handlers = new Map<RealmOperation, AnyHandler>();
   private readonly pages = new Map<Page, RealmPage>();
-  private readonly openings = new Map<string, Opening>();
+  private readonly keys = new Map<string, Key>();
   private server: WebSocketServer | null = null;
   private port = 0;
 
@@ -181,45 +187,54 @@ export class DeviceChannel {
     const realmPage: RealmPage = {
       context,
       documents: 0,
+      newest: -Infinity,
       upFront: null,
+      key: null,
       listener: null,
       waiters: new Set(),
     };
     this.pages.set(page, realmPage);
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) realmPage.documents += 1;
-    });
     page.on('close', () => {
       this.pages.delete(page);
-      for (const [id, opening] of this.openings) {
-        if (opening.page === page) this.forget(id);
+      for (const [id, key] of this.keys) {
+        if (key.page === page) this.forget(id);
       }
     });
   }
 
   /**
-   * Gives the next documents of the page what their start-up would otherwise ask for, and has
-   * each ask for its socket as it starts, so the socket is open by the time the app calls.
+   * Gives the next documents of the page what their start-up would otherwise ask for, and opens
+   * each one's socket as it starts, so that it is open by the time the app calls.
    */
   async giveUpFront(page: Page, upFront: UpFront): Promise<void> {
     const realmPage = this.pages.get(page);
     if (realmPage === undefined) throw new Error('Not a page of the app.');
     await realmPage.upFront?.dispose();
+    if (realmPage.key !== null) this.forget(realmPage.key);
+    const { id, secret } = this.newKey(page, false);
+    realmPage.key = id;
     realmPage.upFront = await page.addInitScript(
-      ({ global, opening, binding, open, origin, given }) => {
+      ({ global, socketGlobal, url, id, secret, origin, given }) => {
         // Not for the pages the embedded browser shows, nor for a stopped app's blank page.
         if (window === window.top && location.origin === origin) {
           const page = window as unknown as Record<string, unknown>;
           page[global] = given;
-          const call = page[binding] as ((call: unknown) => Promise<unknown>) | undefined;
-          if (typeof call === 'function') page[opening] = call({ op: open, args: null });
+          // The secret stays in here: the app's scripts get the socket, not the key.
+          const socket = new WebSocket(url);
+          socket.binaryType = 'arraybuffer';
+          const hello = { t: 'hello', id, secret, document: performance.timeOrigin };
+          socket.addEventListener('open', () => socket.send(JSON.stringify(hello)), {
+            once: true,
+          });
+          page[socketGlobal] = socket;
         }
       },
       {
         global: UP_FRONT_GLOBAL,
-        opening: CHANNEL_OPENING_GLOBAL,
-        binding: CHANNEL_BINDING,
-        open: CHANNEL_OPEN,
+        socketGlobal: CHANNEL_SOCKET_GLOBAL,
+        url: this.socketUrl(),
+        id,
+        secret,
         origin: this.appOrigin(),
         given: upFront,
       },
@@ -270,39 +285,47 @@ export class DeviceChannel {
   }
 
   private close(): void {
-    for (const id of [...this.openings.keys()]) this.forget(id);
+    for (const id of [...this.keys.keys()]) this.forget(id);
     this.server?.close();
     for (const socket of this.server?.clients ?? []) socket.terminate();
     this.server = null;
   }
 
   private forget(id: string): void {
-    const opening = this.openings.get(id);
-    if (opening === undefined) return;
-    clearTimeout(opening.expiry);
-    this.openings.delete(id);
+    const key = this.keys.get(id);
+    if (key === undefined) return;
+    if (key.expiry !== null) clearTimeout(key.expiry);
+    this.keys.delete(id);
   }
 
+  private socketUrl(): string {
+    return `ws://127.0.0.1:${this.port}/`;
+  }
+
+  private newKey(page: Page, once: boolean): { id: string; secret: string } {
+    const id = randomBytes(16).toString('hex');
+    const secret = randomBytes(SECRET_BYTES);
+    let expiry: NodeJS.Timeout | null = null;
+    if (once) {
+      expiry = setTimeout(() => this.forget(id), OPENING_LIFE_MS);
+      expiry.unref();
+    }
+    this.keys.set(id, { secret, page, once, expiry });
+    return { id, secret: secret.toString('base64url') };
+  }
+
+  /** A one-time key for a document of the app that the runner's script did not give a socket. */
   private open(source: BindingSource): ChannelReply {
     const caller = this.callerOf(source, CHANNEL_OPEN);
     if (caller === null || this.server === null) {
       return { ok: false, error: 'The channel is not open to this page.' };
     }
-    const id = randomBytes(16).toString('hex');
-    const secret = randomBytes(SECRET_BYTES);
-    const expiry = setTimeout(() => this.forget(id), OPENING_LIFE_MS);
-    expiry.unref();
-    this.openings.set(id, { secret, page: source.page, caller, expiry });
-    const opening: ChannelOpening = {
-      url: `ws://127.0.0.1:${this.port}/`,
-      id,
-      secret: secret.toString('base64url'),
-    };
+    const opening: ChannelOpening = { url: this.socketUrl(), ...this.newKey(source.page, true) };
     return { ok: true, value: opening };
   }
 
   /** A socket is nobody's until its first message shows the secret of an opening. */
-  private accept(socket: WebSocket): void {
+  private accept(socket: Socket): void {
     const refuse = () => socket.close(SOCKET_REFUSED, 'Not a realm of the app.');
     const timer = setTimeout(refuse, HELLO_WAIT_MS);
     socket.once('message', (data, isBinary) => {
@@ -320,21 +343,32 @@ export class DeviceChannel {
 
   private claim(hello: Extract<SocketMessage, { t: 'hello' }>): Bound | null {
     if (typeof hello.id !== 'string' || typeof hello.secret !== 'string') return null;
-    const opening = this.openings.get(hello.id);
-    if (opening === undefined) return null;
+    const key = this.keys.get(hello.id);
+    if (key === undefined) return null;
     const given = Buffer.from(hello.secret, 'base64url');
-    if (given.length !== opening.secret.length || !timingSafeEqual(given, opening.secret)) {
+    if (given.length !== key.secret.length || !timingSafeEqual(given, key.secret)) return null;
+    // A one-time key that leaked after its use opens nothing.
+    if (key.once) this.forget(hello.id);
+    const realmPage = this.pages.get(key.page);
+    const document = hello.document;
+    if (realmPage === undefined || typeof document !== 'number' || !Number.isFinite(document)) {
       return null;
     }
-    // Once only: a secret that leaked after use opens nothing.
-    this.forget(hello.id);
-    const realmPage = this.pages.get(opening.page);
-    if (realmPage === undefined) return null;
-    const document = typeof hello.document === 'number' ? hello.document : Number.NaN;
-    return { realmPage, caller: opening.caller, document };
+    // Time origins grow with each new document of a page: a smaller one is of a document that
+    // has gone, a new one is the page's next realm.
+    if (document < realmPage.newest) return null;
+    if (document > realmPage.newest) {
+      realmPage.newest = document;
+      realmPage.documents += 1;
+    }
+    const caller = {
+      realm: `${realmPage.context}-${realmPage.documents}`,
+      context: realmPage.context,
+    };
+    return { realmPage, caller, document };
   }
 
-  private serveSocket(socket: WebSocket, { realmPage, caller, document }: Bound): void {
+  private serveSocket(socket: Socket, { realmPage, caller, document }: Bound): void {
     const realm = new RealmSocket(socket, document);
     socket.on('message', (data, isBinary) => {
       const message = parse(data, isBinary);

@@ -2,7 +2,7 @@ import { PlatformError } from '../../platform/errors';
 import {
   CHANNEL_BINDING,
   CHANNEL_OPEN,
-  CHANNEL_OPENING_GLOBAL,
+  CHANNEL_SOCKET_GLOBAL,
   UP_FRONT_GLOBAL,
   decodeBinaryCall,
   type ArgsOf,
@@ -35,10 +35,10 @@ function componentOf(op: RealmOperation): string {
 }
 
 /**
- * The realm's end of the one channel to Node: one WebSocket, asked for as the document starts.
- * Calls go out in the order they are made (those made before the socket is open wait for it,
- * in order) and Node starts them in that order; Node's calls into the realm arrive through
- * `serve`.
+ * The realm's end of the one channel to Node: one WebSocket, which the runner opens as the
+ * document starts. Calls go out in the order they are made (those made before the socket is open
+ * wait for it, in order) and Node starts them in that order; Node's calls into the realm arrive
+ * through `serve`.
  */
 export class Channel {
   private readonly handlers: PageHandlers = {};
@@ -95,6 +95,12 @@ export class Channel {
   }
 
   private async connect(): Promise<void> {
+    const given = global[CHANNEL_SOCKET_GLOBAL] as WebSocket | undefined;
+    delete global[CHANNEL_SOCKET_GLOBAL];
+    if (given !== undefined) {
+      this.use(given);
+      return;
+    }
     let opening: ChannelOpening;
     try {
       opening = await openingOf();
@@ -104,22 +110,32 @@ export class Channel {
     }
     const socket = new WebSocket(opening.url);
     socket.binaryType = 'arraybuffer';
+    const hello: SocketMessage = {
+      t: 'hello',
+      id: opening.id,
+      secret: opening.secret,
+      document: performance.timeOrigin,
+    };
+    socket.addEventListener('open', () => socket.send(JSON.stringify(hello)), { once: true });
+    this.use(socket);
+  }
+
+  /** Takes the socket whose first message, once it opens, is its hello. */
+  private use(socket: WebSocket): void {
     this.socket = socket;
-    socket.onopen = () => {
-      const document = typeof performance === 'undefined' ? 0 : performance.timeOrigin;
-      socket.send(
-        JSON.stringify({
-          t: 'hello',
-          id: opening.id,
-          secret: opening.secret,
-          document,
-        } satisfies SocketMessage),
-      );
+    const closed = () => this.fail('The channel to the device runner closed.');
+    if (socket.readyState === socket.CLOSING || socket.readyState === socket.CLOSED) {
+      closed();
+      return;
+    }
+    const opened = () => {
       this.open = true;
       for (const text of this.queued.splice(0)) socket.send(text);
     };
-    socket.onmessage = (event: MessageEvent) => this.received(event.data);
-    socket.onclose = () => this.fail('The channel to the device runner closed.');
+    if (socket.readyState === socket.OPEN) opened();
+    else socket.addEventListener('open', opened, { once: true });
+    socket.addEventListener('message', (event: MessageEvent) => this.received(event.data));
+    socket.addEventListener('close', closed);
   }
 
   private fail(reason: string): void {
@@ -164,16 +180,11 @@ export class Channel {
   }
 }
 
-/**
- * The socket the runner's script asked for as this document started; else asked for now. The
- * binding answers only the top document of one of the app's own pages.
- */
+/** A one-time key from the binding, which answers only top documents of the app's own pages. */
 async function openingOf(): Promise<ChannelOpening> {
-  const asked = global[CHANNEL_OPENING_GLOBAL] as Promise<ChannelReply> | undefined;
-  delete global[CHANNEL_OPENING_GLOBAL];
   const binding = global[CHANNEL_BINDING] as Binding | undefined;
-  if (asked === undefined && typeof binding !== 'function') throw new Error(NO_RUNNER);
-  const reply = await (asked ?? binding!({ op: CHANNEL_OPEN, args: null }));
+  if (typeof binding !== 'function') throw new Error(NO_RUNNER);
+  const reply = await binding({ op: CHANNEL_OPEN, args: null });
   if (!reply.ok) throw new Error(reply.error);
   return reply.value as ChannelOpening;
 }

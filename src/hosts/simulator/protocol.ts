@@ -1,7 +1,7 @@
 /**
  * The one channel between the simulator's pages and Node: a WebSocket on loopback per realm that
- * carries the operations of the tables below both ways, opened through a Playwright binding that
- * tells Node which page and document asks. Every name the two sides share is here. Plain data
+ * carries the operations of the tables below both ways, with a Playwright binding beside it for
+ * what a page without a socket may ask. Every name the two sides share is here. Plain data
  * only: it crosses as JSON, but for the one binary member a call may carry (a frame's JPEG).
  */
 import type {
@@ -16,14 +16,15 @@ import type { StoredValue } from '../../platform/preferences';
 import type { RemoteConfigSettings } from '../../platform/remoteConfig';
 
 /**
- * The binding every page of the device context sees; only Node answers it. A realm calls it once,
- * to open its socket (`CHANNEL_OPEN`); the home screen calls the device's own operations with it.
+ * The binding every page of the device context sees; only Node answers it. A realm whose socket
+ * the runner did not open asks it for a key (`CHANNEL_OPEN`); the home screen calls the device's
+ * own operations with it.
  */
 export const CHANNEL_BINDING = '__simulatorChannel';
-/** The binding's operation that gives a realm the address and secret of its socket. */
+/** The binding's operation that gives a document of the app a one-time key for its socket. */
 export const CHANNEL_OPEN = 'channel.open';
-/** Where the runner's script leaves the opening it asked for as the document began. */
-export const CHANNEL_OPENING_GLOBAL = '__simulatorChannelOpening';
+/** Where the runner's script leaves the socket it opened as the document began. */
+export const CHANNEL_SOCKET_GLOBAL = '__simulatorChannelSocket';
 /** What the runner gives a realm when it creates its page, so start-up needs no call for it. */
 export const UP_FRONT_GLOBAL = '__simulatorUpFront';
 
@@ -224,7 +225,7 @@ export interface ChannelCall {
 /** Failures travel as values: a thrown call would lose the component's own text form. */
 export type ChannelReply = { ok: true; value: unknown } | { ok: false; error: string };
 
-/** A realm's socket: where it is, and the one-time secret that binds it to the asking document. */
+/** Where a realm's socket connects, and the key that binds it to the asking page. */
 export interface ChannelOpening {
   url: string;
   id: string;
