@@ -24,34 +24,38 @@ function fakeSession() {
 }
 
 describe('ScreenLink', () => {
-  it('acknowledges every frame and, while one is on its way, shows only the newest after it', async () => {
+  it('acknowledges every frame and, while two are on their way, shows only the newest after them', async () => {
     const { session, sent, frame } = fakeSession();
     const shown: string[] = [];
-    let release: () => void = () => undefined;
+    const releases: (() => void)[] = [];
     const show = jest.fn(
       (jpeg: string) =>
         new Promise<void>((resolve) => {
           shown.push(jpeg);
-          release = resolve;
+          releases.push(resolve);
         }),
     );
-    const link = new ScreenLink({} as Page, session, show);
+    const painted: number[] = [];
+    const link = new ScreenLink({} as Page, session, show, (paintedAt) => painted.push(paintedAt));
     await link.start();
 
     frame('a', 1);
     frame('b', 2);
     frame('c', 3);
-    expect(shown).toEqual(['a']);
-    release();
+    frame('d', 4);
+    expect(shown).toEqual(['a', 'b']);
+    releases.shift()!();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(shown).toEqual(['a', 'c']);
-    release();
+    expect(shown).toEqual(['a', 'b', 'd']);
+    expect(painted).toEqual([1000]);
+    for (const release of releases.splice(0)) release();
 
     const acks = sent.filter((call) => call.method === 'Page.screencastFrameAck');
     expect(acks.map((call) => call.params)).toEqual([
       { sessionId: 1 },
       { sessionId: 2 },
       { sessionId: 3 },
+      { sessionId: 4 },
     ]);
   });
 

@@ -4,14 +4,23 @@ import type { ViewInput } from '../../../src/hosts/simulator/protocol';
 
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 
+// Two, so that the next frame travels and decodes while the one before waits to be drawn.
+const FRAMES_ON_THE_WAY = 2;
+
+interface ScreenFrame {
+  /** The JPEG, base64, as DevTools gives it. */
+  jpeg: string;
+  paintedAt: number;
+}
+
 /**
  * The live link between a web view page and the app's browser area: the page's frames go out
  * (DevTools screencast, each frame acknowledged so the next one comes), input comes back in
  * (DevTools input events, which Chromium treats as the user's own).
  */
 export class ScreenLink {
-  private sending = false;
-  private waiting: { jpeg: string; paintedAt: number } | null = null;
+  private onTheWay = 0;
+  private waiting: ScreenFrame | null = null;
   private stopped = false;
   private inputs: Promise<unknown> = Promise.resolve();
 
@@ -47,19 +56,22 @@ export class ScreenLink {
     void this.session.send('Page.stopScreencast').catch(() => undefined);
   }
 
-  /** The newest frame wins: one that arrives while another is on its way waits, and is replaced. */
-  private offer(frame: { jpeg: string; paintedAt: number }): void {
+  /**
+   * The newest frame wins: one that arrives while the app's screen has its fill of frames on the
+   * way waits, and is replaced by any newer one.
+   */
+  private offer(frame: ScreenFrame): void {
     if (this.stopped) return;
-    if (this.sending) {
+    if (this.onTheWay >= FRAMES_ON_THE_WAY) {
       this.waiting = frame;
       return;
     }
-    this.sending = true;
+    this.onTheWay += 1;
     void this.show(frame.jpeg)
       .then(() => this.shown(frame.paintedAt))
       .catch(() => undefined)
       .finally(() => {
-        this.sending = false;
+        this.onTheWay -= 1;
         const next = this.waiting;
         this.waiting = null;
         if (next !== null) this.offer(next);

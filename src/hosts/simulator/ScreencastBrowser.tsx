@@ -108,28 +108,45 @@ function nextPaint(): Promise<void> {
 
 /**
  * The browser area's picture: each frame is decoded off the main thread and handed to the
- * canvas whole, without a data: address. The frame that arrived last is the one that stays,
- * whichever decodes first.
+ * canvas whole, without a data: address. Frames may decode side by side; the one that arrived
+ * last is the one that stays, and a frame counts as shown once it or a newer one is on screen.
  */
 class FrameScreen {
   private arrived = 0;
   private drawn = 0;
+  private readonly waiting: { ticket: number; resolve: () => void }[] = [];
   private readonly renderer: ImageBitmapRenderingContext | null;
 
   constructor(canvas: HTMLCanvasElement) {
     this.renderer = canvas.getContext('bitmaprenderer');
   }
 
-  async show(jpeg: Uint8Array): Promise<void> {
+  show(jpeg: Uint8Array): Promise<void> {
     const ticket = ++this.arrived;
-    const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
-    if (ticket < this.drawn || this.renderer === null) {
+    const shown = new Promise<void>((resolve) => this.waiting.push({ ticket, resolve }));
+    return Promise.race([shown, this.draw(ticket, jpeg).then(() => shown)]);
+  }
+
+  private async draw(ticket: number, jpeg: Uint8Array): Promise<void> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+    } catch (error) {
+      const index = this.waiting.findIndex((entry) => entry.ticket === ticket);
+      if (index >= 0) this.waiting.splice(index, 1);
+      throw error;
+    }
+    if (ticket < this.drawn) {
       bitmap.close();
       return;
     }
     this.drawn = ticket;
-    this.renderer.transferFromImageBitmap(bitmap);
+    if (this.renderer === null) bitmap.close();
+    else this.renderer.transferFromImageBitmap(bitmap);
     await nextPaint();
+    while (this.waiting.length > 0 && this.waiting[0]!.ticket <= ticket) {
+      this.waiting.shift()!.resolve();
+    }
   }
 }
 
