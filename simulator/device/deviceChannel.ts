@@ -36,6 +36,8 @@ interface RealmPage {
   key: string | null;
   /** The socket of the realm that listens to Node's calls, until it closes. */
   listener: RealmSocket | null;
+  /** Sockets of the realm that take some of Node's calls instead (the frame worker's). */
+  byOperation: Map<string, RealmSocket>;
   /** Waiting for a realm of the page to listen. */
   waiters: Set<(socket: RealmSocket) => void>;
 }
@@ -191,6 +193,7 @@ export class DeviceChannel {
       upFront: null,
       key: null,
       listener: null,
+      byOperation: new Map(),
       waiters: new Set(),
     };
     this.pages.set(page, realmPage);
@@ -248,8 +251,9 @@ export class DeviceChannel {
     args: PageArgsOf<N>,
     absent: A,
   ): Promise<PageResultOf<N> | A> {
-    const listener = this.pages.get(page)?.listener ?? null;
-    if (listener === null) return absent;
+    const realmPage = this.pages.get(page);
+    const listener = realmPage?.byOperation.get(op) ?? realmPage?.listener ?? null;
+    if (listener === null || listener === undefined) return absent;
     return listener.call(op, args, absent) as Promise<PageResultOf<N> | A>;
   }
 
@@ -379,6 +383,8 @@ export class DeviceChannel {
         );
       } else if (message.t === 'reply') {
         realm.answered(message);
+      } else if (message.t === 'listen' && Array.isArray(message.ops)) {
+        for (const op of message.ops) realmPage.byOperation.set(String(op), realm);
       } else if (message.t === 'listen') {
         realmPage.listener = realm;
         for (const waiter of [...realmPage.waiters]) waiter(realm);
@@ -387,6 +393,9 @@ export class DeviceChannel {
     socket.on('close', () => {
       realm.gone();
       if (realmPage.listener === realm) realmPage.listener = null;
+      for (const [op, listener] of realmPage.byOperation) {
+        if (listener === realm) realmPage.byOperation.delete(op);
+      }
     });
   }
 

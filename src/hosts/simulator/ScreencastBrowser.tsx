@@ -10,6 +10,7 @@ import {
   type LoadDataRequest,
 } from '../../platform/browser';
 import type { Channel } from './channel';
+import { FrameWorker } from './frameWorker';
 import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 
 interface MountedView {
@@ -86,69 +87,6 @@ function dispatchCallback(
 }
 
 let nextViewId = 1;
-
-// Past this a page that the browser does not draw (a hidden window) takes a frame as shown.
-const PAINT_WAIT_MS = 250;
-
-/** Resolves after the next frame of this page has been drawn, or after the wait above. */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, PAINT_WAIT_MS);
-    requestAnimationFrame(() => {
-      // rAF callbacks run before the page draws; a task posted from one runs after it has.
-      const after = new MessageChannel();
-      after.port1.onmessage = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      after.port2.postMessage(null);
-    });
-  });
-}
-
-/**
- * The browser area's picture: each frame is decoded off the main thread and handed to the
- * canvas whole, without a data: address. Frames may decode side by side; the one that arrived
- * last is the one that stays, and a frame counts as shown once it or a newer one is on screen.
- */
-class FrameScreen {
-  private arrived = 0;
-  private drawn = 0;
-  private readonly waiting: { ticket: number; resolve: () => void }[] = [];
-  private readonly renderer: ImageBitmapRenderingContext | null;
-
-  constructor(canvas: HTMLCanvasElement) {
-    this.renderer = canvas.getContext('bitmaprenderer');
-  }
-
-  show(jpeg: Uint8Array): Promise<void> {
-    const ticket = ++this.arrived;
-    const shown = new Promise<void>((resolve) => this.waiting.push({ ticket, resolve }));
-    return Promise.race([shown, this.draw(ticket, jpeg).then(() => shown)]);
-  }
-
-  private async draw(ticket: number, jpeg: Uint8Array): Promise<void> {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
-    } catch (error) {
-      const index = this.waiting.findIndex((entry) => entry.ticket === ticket);
-      if (index >= 0) this.waiting.splice(index, 1);
-      throw error;
-    }
-    if (ticket < this.drawn) {
-      bitmap.close();
-      return;
-    }
-    this.drawn = ticket;
-    if (this.renderer === null) bitmap.close();
-    else this.renderer.transferFromImageBitmap(bitmap);
-    await nextPaint();
-    while (this.waiting.length > 0 && this.waiting[0]!.ticket <= ticket) {
-      this.waiting.shift()!.resolve();
-    }
-  }
-}
 
 const MOUSE_BUTTONS = ['left', 'middle', 'right'] as const;
 
@@ -238,6 +176,7 @@ function forwardInput(area: HTMLElement, send: (event: ViewInput) => void): () =
  */
 export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
   const views = new Map<number, MountedView>();
+  let frames: FrameWorker | null = null;
   channel.serve({
     'browser.callback': ({ viewId, name, args }) => {
       const view = views.get(viewId);
@@ -259,12 +198,14 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     useEffect(() => {
       const id = viewId.current;
       const element = area.current!;
-      const frames = new FrameScreen(screen.current!);
+      frames ??= new FrameWorker(channel);
+      const worker = frames;
+      worker.attach(id, screen.current!);
       const controller = new ViewController(channel, id);
       views.set(id, {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
-        showFrame: (jpeg) => frames.show(jpeg),
+        showFrame: (jpeg) => worker.show(id, jpeg),
       });
       let detached = false;
       let attached = false;
@@ -302,6 +243,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         stopInput();
         resized.disconnect();
         views.delete(id);
+        worker.detach(id);
         channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
     }, []);

@@ -83,6 +83,11 @@ export class Channel {
     Object.assign(this.handlers, handlers);
   }
 
+  /** A key for another socket of this realm (a worker's), through the binding. */
+  openSocket(): Promise<ChannelOpening> {
+    return openingOf();
+  }
+
   /** Opens the realm to Node's calls: from here on, the runner sees the realm as ready. */
   listen(): void {
     this.send({ t: 'listen' });

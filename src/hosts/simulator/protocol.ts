@@ -248,7 +248,8 @@ export type SocketMessage =
       binary?: string;
     }
   | ({ t: 'reply'; id: number } & ChannelReply)
-  | { t: 'listen' };
+  /** With `ops`, a socket of the realm's (a worker's) that takes only these of Node's calls. */
+  | { t: 'listen'; ops?: PageOperation[] };
 
 /** The socket's own close code for a refused connection (a policy violation). */
 export const SOCKET_REFUSED = 1008;
