@@ -9,20 +9,24 @@ import {
   type ChannelOpening,
   type ChannelReply,
 } from '../src/hosts/simulator/protocol';
-import { entriesOf, removeProfiles, startFreshDevice } from './simulatorHarness';
+import { entriesOf, eventually, removeProfiles, startFreshDevice } from './simulatorHarness';
+import { WebViewSite } from './webViewSite';
 
+const site = new WebViewSite();
 let simulator: Simulator;
 let landing: Frame;
 /** The time origin of the app's document: what its realm's sockets say in their hello. */
 let appDocument: number;
 
 beforeAll(async () => {
+  await site.start();
   simulator = await startFreshDevice();
   landing = await simulator.device.browserFrame();
   appDocument = await simulator.device.page.evaluate(() => performance.timeOrigin);
 });
 afterAll(async () => {
   await simulator.stop();
+  await site.stop();
   removeProfiles();
 });
 
@@ -212,5 +216,59 @@ describe("the app's channel", () => {
     });
     socket.terminate();
     expect(status).toBe(401);
+  });
+});
+
+describe("the web view's frames", () => {
+  /** Colours of the app's screen as it is, at points of the browser area (fractions of it). */
+  async function screenColours(points: [number, number][]): Promise<number[][]> {
+    const { page } = simulator.device;
+    const box = (await page.locator('[data-testid="embedded-browser"]').boundingBox())!;
+    // The app's page as it stands: no frame is taken for it, as a device screenshot would.
+    const png = (await page.screenshot()).toString('base64');
+    return page.evaluate(
+      async ({ png, points, cssWidth }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const scale = image.width / cssWidth;
+        return points.map(([x, y]) => [
+          ...context.getImageData(Math.round(x! * scale), Math.round(y! * scale), 1, 1).data,
+        ]);
+      },
+      {
+        png,
+        cssWidth: page.viewportSize()!.width,
+        points: points.map(([x, y]) => [box.x + box.width * x, box.y + box.height * y]),
+      },
+    );
+  }
+  const near = (colour: number[], [r, g, b]: number[]) =>
+    Math.abs(colour[0]! - r!) < 40 &&
+    Math.abs(colour[1]! - g!) < 40 &&
+    Math.abs(colour[2]! - b!) < 40;
+
+  it("reach the app's screen as the page paints, and its later changes too", async () => {
+    await landing.goto(`${site.origin}/paint`);
+    await eventually(
+      () =>
+        screenColours([
+          [0.5, 0.25],
+          [0.5, 0.75],
+        ]),
+      ([top, bottom]) => near(top!, [255, 0, 0]) && near(bottom!, [0, 0, 255]),
+    );
+    await landing.evaluate(() => {
+      document.body.innerHTML = '<div style="height:100vh;background:#00ff00"></div>';
+    });
+    await eventually(
+      () => screenColours([[0.5, 0.5]]),
+      ([middle]) => near(middle!, [0, 255, 0]),
+    );
   });
 });

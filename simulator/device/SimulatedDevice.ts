@@ -108,6 +108,7 @@ export class SimulatedDevice {
   private async wire(): Promise<void> {
     const { page } = this;
     const { channel } = this.options;
+    let frames = 0;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
       log: (kind, data) => this.record(kind, data),
@@ -119,7 +120,7 @@ export class SimulatedDevice {
         channel.callPage(
           page,
           'browser.frame',
-          { viewId, jpeg: Buffer.from(jpeg, 'base64') },
+          { viewId, sequence: ++frames, jpeg: Buffer.from(jpeg, 'base64') },
           undefined,
         ),
     };

@@ -59,6 +59,39 @@ describe('ScreenLink', () => {
     ]);
   });
 
+  it('once frames stop, starts the screencast again for the page as it is, once per pause', async () => {
+    jest.useFakeTimers();
+    try {
+      const { session, sent, frame } = fakeSession();
+      const link = new ScreenLink({} as Page, session, async () => undefined);
+      await link.start();
+      const restarts = () =>
+        sent.filter((call) => call.method === 'Page.startScreencast').length - 1;
+
+      frame('a', 1);
+      jest.advanceTimersByTime(100);
+      frame('b', 2);
+      jest.advanceTimersByTime(100);
+      expect(restarts()).toBe(0);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(sent.map((call) => call.method).slice(-2)).toEqual([
+        'Page.stopScreencast',
+        'Page.startScreencast',
+      ]);
+      // The frame the restart sends is the page as it is: no further restart for it.
+      frame('c', 3);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(restarts()).toBe(1);
+      // The page changes again: one more, after the next pause.
+      frame('d', 4);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(restarts()).toBe(2);
+      link.stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('passes input on in the order it came, mouse and touch as DevTools events', async () => {
     const { session, sent } = fakeSession();
     const link = new ScreenLink({} as Page, session, async () => undefined);

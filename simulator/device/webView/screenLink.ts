@@ -6,6 +6,15 @@ const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMov
 
 // Two, so that the next frame travels and decodes while the one before waits to be drawn.
 const FRAMES_ON_THE_WAY = 2;
+/** How long the page holds still before the screencast is asked for the page as it is now. */
+const SETTLE_MS = 150;
+const SCREENCAST = {
+  format: 'jpeg',
+  quality: 85,
+  maxWidth: 4096,
+  maxHeight: 4096,
+  everyNthFrame: 1,
+} as const;
 
 interface ScreenFrame {
   /** The JPEG, base64, as DevTools gives it. */
@@ -22,6 +31,9 @@ export class ScreenLink {
   private onTheWay = 0;
   private waiting: ScreenFrame | null = null;
   private stopped = false;
+  private settleTimer: NodeJS.Timeout | null = null;
+  /** The screencast was started again: the frame it sends settles nothing more. */
+  private settling = false;
   private inputs: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -40,20 +52,37 @@ export class ScreenLink {
       // The frame's timestamp is the compositor's, in seconds of the wall clock.
       const paintedAt =
         typeof frame.metadata.timestamp === 'number' ? frame.metadata.timestamp * 1000 : Date.now();
+      if (this.settling) this.settling = false;
+      else this.settleLater();
       this.offer({ jpeg: frame.data, paintedAt });
     });
-    await this.session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 85,
-      maxWidth: 4096,
-      maxHeight: 4096,
-      everyNthFrame: 1,
-    });
+    await this.session.send('Page.startScreencast', SCREENCAST);
   }
 
   stop(): void {
     this.stopped = true;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     void this.session.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  // DevTools drops a frame that the page makes while earlier ones still wait for their
+  // acknowledgement, and sends nothing more once the page holds still: the app's screen would
+  // keep an older picture (a blank page before the one that loaded). So once frames stop, the
+  // screencast is started again, which sends the page as it is.
+  private settleLater(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      void this.restart();
+    }, SETTLE_MS);
+  }
+
+  private async restart(): Promise<void> {
+    if (this.stopped) return;
+    this.settling = true;
+    await this.session.send('Page.stopScreencast').catch(() => undefined);
+    if (this.stopped) return;
+    await this.session.send('Page.startScreencast', SCREENCAST).catch(() => undefined);
   }
 
   /**

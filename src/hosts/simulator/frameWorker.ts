@@ -6,7 +6,7 @@ type ToWorker =
   | { t: 'view'; viewId: number; canvas: OffscreenCanvas }
   | { t: 'drop'; viewId: number }
   | { t: 'socket'; opening: ChannelOpening; document: number }
-  | { t: 'frame'; viewId: number; jpeg: Uint8Array; ticket: number };
+  | { t: 'frame'; viewId: number; sequence: number; jpeg: Uint8Array; ticket: number };
 
 /** What the frame worker tells the page: a frame it was handed is shown, or could not be. */
 type FromWorker = { t: 'shown'; ticket: number } | { t: 'failed'; ticket: number; error: string };
@@ -23,8 +23,9 @@ interface WorkerScope {
  * (async functions, object spread, for-of). It keeps the browser area's picture: frames come on
  * a socket of its own to Node (or from the page, until that socket is open), are decoded off the
  * page's main thread and drawn into the area's canvas, so that the app's own work does not hold
- * them up. The frame that arrived last is the one that stays; a frame counts as shown once it or
- * a newer one is on screen.
+ * them up. Of the two ways a frame may come, either may be the quicker: the newest frame by
+ * Node's numbering is the one that stays, and a frame counts as shown once it or a newer one is
+ * on screen.
  */
 function frameWorkerProgram(): void {
   const scope = self as unknown as WorkerScope;
@@ -34,10 +35,11 @@ function frameWorkerProgram(): void {
     {
       renderer: ImageBitmapRenderingContext | null;
       drawn: number;
-      waiting: { ticket: number; resolve: () => void }[];
+      /** The newest frame known to be on screen. */
+      painted: number;
+      waiting: { sequence: number; resolve: () => void }[];
     }
   >();
-  let arrived = 0;
 
   // After the next frame of the worker's canvases has gone to the compositor.
   function nextPaint(): Promise<void> {
@@ -50,28 +52,31 @@ function frameWorkerProgram(): void {
     });
   }
 
-  function show(viewId: number, jpeg: Uint8Array): Promise<void> {
+  function show(viewId: number, sequence: number, jpeg: Uint8Array): Promise<void> {
     const screen = screens.get(viewId);
     if (screen === undefined) return Promise.resolve();
-    const ticket = ++arrived;
-    const shown = new Promise<void>((resolve) => screen.waiting.push({ ticket, resolve }));
+    if (sequence <= screen.painted) return Promise.resolve();
+    const shown = new Promise<void>((resolve) => screen.waiting.push({ sequence, resolve }));
     const drawn = createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' })).then(
       (bitmap) => {
-        if (ticket < screen.drawn) {
+        if (sequence <= screen.drawn) {
           bitmap.close();
           return shown;
         }
-        screen.drawn = ticket;
+        screen.drawn = sequence;
         if (screen.renderer === null) bitmap.close();
         else screen.renderer.transferFromImageBitmap(bitmap);
         return nextPaint().then(() => {
-          while (screen.waiting.length > 0 && screen.waiting[0]!.ticket <= ticket) {
-            screen.waiting.shift()!.resolve();
-          }
+          screen.painted = Math.max(screen.painted, sequence);
+          screen.waiting = screen.waiting.filter((entry) => {
+            if (entry.sequence > sequence) return true;
+            entry.resolve();
+            return false;
+          });
         });
       },
       (error: unknown) => {
-        screen.waiting = screen.waiting.filter((entry) => entry.ticket !== ticket);
+        screen.waiting = screen.waiting.filter((entry) => entry.sequence !== sequence);
         throw error;
       },
     );
@@ -96,7 +101,7 @@ function frameWorkerProgram(): void {
     socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') return;
       const { header, bytes } = decode(event.data as ArrayBuffer);
-      const args = header.args as { viewId: number };
+      const args = header.args as { viewId: number; sequence: number };
       const reply = (ok: boolean, error: string) =>
         socket.send(
           JSON.stringify(
@@ -105,7 +110,7 @@ function frameWorkerProgram(): void {
               : { t: 'reply', id: header.id, ok: false, error },
           ),
         );
-      show(args.viewId, bytes).then(
+      show(args.viewId, args.sequence, bytes).then(
         () => reply(true, ''),
         (error: unknown) => reply(false, String(error)),
       );
@@ -118,6 +123,7 @@ function frameWorkerProgram(): void {
       screens.set(message.viewId, {
         renderer: message.canvas.getContext('bitmaprenderer'),
         drawn: 0,
+        painted: 0,
         waiting: [],
       });
     } else if (message.t === 'drop') {
@@ -128,7 +134,7 @@ function frameWorkerProgram(): void {
       connect(message.opening, message.document);
     } else if (message.t === 'frame') {
       const ticket = message.ticket;
-      show(message.viewId, message.jpeg).then(
+      show(message.viewId, message.sequence, message.jpeg).then(
         () => scope.postMessage({ t: 'shown', ticket }),
         (error: unknown) => scope.postMessage({ t: 'failed', ticket, error: String(error) }),
       );
@@ -176,13 +182,12 @@ export class FrameWorker {
   }
 
   /** A frame that came to the page, resolved once it (or a newer one) is on screen. */
-  show(viewId: number, jpeg: Uint8Array): Promise<void> {
+  show(viewId: number, sequence: number, jpeg: Uint8Array): Promise<void> {
     const ticket = this.nextTicket++;
     return new Promise((resolve, reject) => {
       this.pending.set(ticket, { resolve, reject });
-      this.worker.postMessage({ t: 'frame', viewId, jpeg, ticket } satisfies ToWorker, [
-        jpeg.buffer,
-      ]);
+      const message: ToWorker = { t: 'frame', viewId, sequence, jpeg, ticket };
+      this.worker.postMessage(message, [jpeg.buffer]);
     });
   }
 

@@ -200,8 +200,11 @@ export interface PageOperations {
   'app.back': Op<{ source: string }, boolean>;
   'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
-  /** One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen. */
-  'browser.frame': Op<{ viewId: number; jpeg: Uint8Array }, void>;
+  /**
+   * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen.
+   * Frames are numbered in the order Node sends them, which is the order to draw them in.
+   */
+  'browser.frame': Op<{ viewId: number; sequence: number; jpeg: Uint8Array }, void>;
 }
 
 export type MessageDelivery = 'foreground' | 'opened' | 'background';
