@@ -398,6 +398,16 @@ describe("the web view's cookies and storage", () => {
       expect(second).toEqual(expect.objectContaining({ visits: 2, stored: 'written at visit 1' }));
       expect(cookieNames(second.cookie)).toEqual(['lax', 'none', 'script', 'strict']);
       expect(cookieNames(second.fetched)).toEqual(['lax', 'none', 'script', 'strict']);
+      // The landing document itself, which the runner sends, carries them too.
+      const documentRequest = site.requests
+        .filter((seen) => seen.path.startsWith('/storage?'))
+        .at(-1);
+      expect(cookieNames(String(documentRequest?.headers.cookie ?? ''))).toEqual([
+        'lax',
+        'none',
+        'script',
+        'strict',
+      ]);
       await simulator.stop();
 
       simulator = await startFreshDevice({ profileDir, landingUrl, wipe: true });
