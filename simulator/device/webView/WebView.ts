@@ -569,18 +569,22 @@ export class WebView implements EnginePageOwner {
       }
     }
     navigation ??= { url, move: 'push' };
+    const reachable = this.host.allowInternet || isLoopback(url);
+    // The request goes out first; the app hears of the load while it is under way.
+    const fetching = reachable ? paused.fetch() : null;
+    fetching?.catch(() => undefined);
     // A redirect hop is the same load: the app saw its start once, at the first address.
     const load =
       isRedirect && this.current !== null && !this.current.committed
         ? Object.assign(this.current, { url, request: asRequest })
         : this.beginLoad(navigation, asRequest);
-    if (!this.host.allowInternet && !isLoopback(url)) {
+    if (fetching === null) {
       await this.failLoad(paused, load, 'net::ERR_NAME_NOT_RESOLVED');
       return;
     }
     let response;
     try {
-      response = await paused.fetch();
+      response = await fetching;
     } catch (error) {
       this.startScreen();
       await this.failLoad(paused, load, fetchFailure(error));
