@@ -2,6 +2,21 @@ import { SYSTEM_BAR_INSETS } from './systemBars';
 
 const STATUS_BAR_ID = 'simulator-status-bar';
 const NAVIGATION_BAR_ID = 'simulator-navigation-bar';
+// Drawn, not written: symbols like these send Chromium through every installed font for a
+// fallback, some 10-20 ms of the first layout in a new renderer, which a phone's system bars
+// never cost the app.
+const icon = (size: number, body: string) =>
+  `<svg width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true">${body}</svg>`;
+const GLYPHS = {
+  back: icon(22, '<path d="M17 4 6 12l11 8z" stroke-linejoin="round"/>'),
+  home: icon(22, '<circle cx="12" cy="12" r="7.5"/>'),
+} as const;
+export type DeviceGlyph = keyof typeof GLYPHS;
+// Signal and battery.
+const STATUS_ICONS =
+  icon(12, '<path d="M3 5h18l-9 14z"/>') +
+  icon(12, '<rect x="7" y="3" width="10" height="19" rx="1"/>');
+
 // Above the app's window, below the home screen.
 const BAR_LAYER = 2147483646;
 
@@ -24,8 +39,11 @@ export function installNavigationBar(): HTMLElement {
       pointer-events: none; }
     #${NAVIGATION_BAR_ID} { bottom: 0; height: ${SYSTEM_BAR_INSETS.bottom}px;
       background: rgba(0, 0, 0, 0.4); justify-content: space-evenly; }
-    #${NAVIGATION_BAR_ID} button { background: none; border: 0; color: #eee; font-size: 22px;
-      width: 64px; height: 40px; cursor: pointer; }
+    #${STATUS_BAR_ID} span { display: flex; align-items: center; gap: 4px; }
+    #${STATUS_BAR_ID} svg { fill: currentColor; }
+    #${NAVIGATION_BAR_ID} button { background: none; border: 0; color: #eee; width: 64px;
+      height: 40px; cursor: pointer; display: flex; align-items: center; justify-content: center; }
+    #${NAVIGATION_BAR_ID} svg { fill: none; stroke: currentColor; stroke-width: 1.6; }
     #${NAVIGATION_BAR_ID} button:active { opacity: 0.4; }
   `;
   document.head.appendChild(style);
@@ -33,7 +51,7 @@ export function installNavigationBar(): HTMLElement {
   const status = document.createElement('div');
   status.id = STATUS_BAR_ID;
   status.setAttribute('aria-hidden', 'true');
-  status.innerHTML = '<span>12:00</span><span>▾ ▮</span>';
+  status.innerHTML = `<span>12:00</span><span>${STATUS_ICONS}</span>`;
   const bar = document.createElement('nav');
   bar.id = NAVIGATION_BAR_ID;
   bar.setAttribute('aria-label', 'device navigation');
@@ -41,11 +59,15 @@ export function installNavigationBar(): HTMLElement {
   return bar;
 }
 
-export function addDeviceButton(name: string, glyph: string, onPress: () => void): HTMLElement {
+export function addDeviceButton(
+  name: string,
+  glyph: DeviceGlyph,
+  onPress: () => void,
+): HTMLElement {
   const bar = installNavigationBar();
   const button = document.createElement('button');
   button.type = 'button';
-  button.textContent = glyph;
+  button.innerHTML = GLYPHS[glyph];
   button.title = name;
   button.setAttribute('aria-label', name);
   button.dataset.testid = `device-${name}`;

@@ -23,7 +23,7 @@ export async function startSimulatorHost(
     });
     channel.listen();
     if (context === 'ui' && typeof document !== 'undefined') {
-      addDeviceButton('back', '◁', () => back('button'));
+      addDeviceButton('back', 'back', () => back('button'));
       addHomeButton(channel);
       document.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') back('key');
