@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/Platform';
+import { loadToolbarIconFonts } from '../../web/toolbarIconFonts';
 import { Channel } from './channel';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
 import { addDeviceButton } from './deviceChrome';
@@ -23,6 +24,7 @@ export async function startSimulatorHost(
     });
     channel.listen();
     if (context === 'ui' && typeof document !== 'undefined') {
+      loadToolbarIconFonts();
       addDeviceButton('back', 'back', () => back('button'));
       addHomeButton(channel);
       document.addEventListener('keydown', (event) => {
