@@ -12,6 +12,13 @@ const GLYPHS = {
   home: icon(22, '<circle cx="12" cy="12" r="7.5"/>'),
 } as const;
 export type DeviceGlyph = keyof typeof GLYPHS;
+// "12:00" in strokes: no text at all keeps the app's page from loading a system font.
+const CLOCK =
+  '<svg width="30" height="12" viewBox="0 0 30 12" aria-hidden="true" fill="none" ' +
+  'stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">' +
+  '<path d="M2.5 2.5 4.5 1v10M7.5 3.2c0-1.3 1-2.2 2.3-2.2s2.3.9 2.3 2.2c0 2.3-4.6 4.9-4.6 7.8h4.6"/>' +
+  '<circle cx="15" cy="4" r=".4"/><circle cx="15" cy="8.5" r=".4"/>' +
+  '<ellipse cx="20" cy="6" rx="2.2" ry="5"/><ellipse cx="26.5" cy="6" rx="2.2" ry="5"/></svg>';
 // Signal and battery.
 const STATUS_ICONS =
   icon(12, '<path d="M3 5h18l-9 14z"/>') +
@@ -35,8 +42,7 @@ export function installNavigationBar(): HTMLElement {
     #${STATUS_BAR_ID}, #${NAVIGATION_BAR_ID} { position: fixed; left: 0; right: 0;
       z-index: ${BAR_LAYER}; display: flex; align-items: center; box-sizing: border-box; }
     #${STATUS_BAR_ID} { top: 0; height: ${SYSTEM_BAR_INSETS.top}px; padding: 0 16px;
-      justify-content: space-between; color: #1c1b1f; font: 600 12px sans-serif;
-      pointer-events: none; }
+      justify-content: space-between; color: #1c1b1f; pointer-events: none; }
     #${NAVIGATION_BAR_ID} { bottom: 0; height: ${SYSTEM_BAR_INSETS.bottom}px;
       background: rgba(0, 0, 0, 0.4); justify-content: space-evenly; }
     #${STATUS_BAR_ID} span { display: flex; align-items: center; gap: 4px; }
@@ -47,11 +53,11 @@ export function installNavigationBar(): HTMLElement {
     #${NAVIGATION_BAR_ID} button:active { opacity: 0.4; }
   `;
   document.head.appendChild(style);
-  // Light style: dark text over the app's light window.
+  // Light style: dark symbols over the app's light window.
   const status = document.createElement('div');
   status.id = STATUS_BAR_ID;
   status.setAttribute('aria-hidden', 'true');
-  status.innerHTML = `<span>12:00</span><span>${STATUS_ICONS}</span>`;
+  status.innerHTML = `<span>${CLOCK}</span><span>${STATUS_ICONS}</span>`;
   const bar = document.createElement('nav');
   bar.id = NAVIGATION_BAR_ID;
   bar.setAttribute('aria-label', 'device navigation');
