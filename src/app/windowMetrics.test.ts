@@ -15,11 +15,9 @@ test('reads the insets from the page and the frame from the document, as the web
     'padding-left': '',
   };
   // jsdom knows no env(); the page's own values are the end-to-end tests' part.
-  jest
-    .spyOn(window, 'getComputedStyle')
-    .mockReturnValue({
-      getPropertyValue: (name: string) => paddings[name] ?? '',
-    } as CSSStyleDeclaration);
+  jest.spyOn(window, 'getComputedStyle').mockReturnValue({
+    getPropertyValue: (name: string) => paddings[name] ?? '',
+  } as CSSStyleDeclaration);
   Object.defineProperty(document.documentElement, 'offsetWidth', {
     value: 412,
     configurable: true,
