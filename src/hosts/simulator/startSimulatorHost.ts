@@ -24,6 +24,7 @@ export async function startSimulatorHost(
     });
     channel.listen();
     if (context === 'ui' && typeof document !== 'undefined') {
+      // A phone's app has its fonts embedded: these load while start-up waits on its calls.
       loadToolbarIconFonts();
       addDeviceButton('back', 'back', () => back('button'));
       addHomeButton(channel);
