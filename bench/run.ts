@@ -217,6 +217,7 @@ async function appRun(
   run: Run,
 ): Promise<void> {
   const { samples } = target;
+  const startedAt = Date.now();
   const simulator = await target.checkout!.start({
     profileDir,
     wipe: run === 'fresh',
@@ -228,8 +229,10 @@ async function appRun(
   });
   try {
     const { page } = simulator.device;
+    // Nothing is asked of the app's page before its landing request: the first evaluation in
+    // a page has Playwright compile a script of its own there, which a phone never runs.
+    const landingRequest = await landing.requestAfter('/', startedAt);
     const launchedAt = await page.evaluate(() => performance.timeOrigin);
-    const landingRequest = await landing.requestAfter('/', launchedAt);
     const frame = await simulator.device.browserFrame();
     const paintAt = await firstPaintAt(frame);
     const key = `${run}.${delayMs}`;
