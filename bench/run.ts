@@ -217,6 +217,7 @@ async function appRun(
   run: Run,
 ): Promise<void> {
   const { samples } = target;
+  const startedAt = Date.now();
   const simulator = await target.checkout!.start({
     profileDir,
     wipe: run === 'fresh',
@@ -228,8 +229,10 @@ async function appRun(
   });
   try {
     const { page } = simulator.device;
+    // Nothing is asked of the app's page before its landing request: the first evaluation in
+    // a page has Playwright compile a script of its own there, which a phone never runs.
+    const landingRequest = await landing.requestAfter('/', startedAt);
     const launchedAt = await page.evaluate(() => performance.timeOrigin);
-    const landingRequest = await landing.requestAfter('/', launchedAt);
     const frame = await simulator.device.browserFrame();
     const paintAt = await firstPaintAt(frame);
     const key = `${run}.${delayMs}`;
@@ -247,11 +250,15 @@ async function appRun(
       const calls = await target.checkout!.platformCalls(page, PLATFORM_CALLS);
       if (calls !== null) record(samples, 'platformCall', median(calls));
       record(samples, 'pageRequest', await pageRequests(frame));
+      // The toolbar's Back is pressed where it is, as a finger would: the bare page's back has
+      // no element to wait for, so Playwright's checks before a click would count against the app.
+      const back = await page.locator('[role="button"][aria-label="Back"]').boundingBox();
+      if (back === null) throw new Error('The toolbar has no Back button on screen.');
       await navigationAndBack(
         landing,
         samples,
         () => frame.click('#next'),
-        () => page.click('[role="button"][aria-label="Back"]'),
+        () => page.mouse.click(back.x + back.width / 2, back.y + back.height / 2),
       );
       record(samples, 'rendererPeakMiB', rendererPeakKiB(profileDir).peakKiB / 1024);
       record(samples, 'renderers', rendererPeakKiB(profileDir).renderers);

@@ -70,6 +70,18 @@ describe('the web view as a browser of its own', () => {
   const documentKept = async () =>
     (await frame.evaluate(() => document.body.dataset.kept ?? 'no')) === 'yes';
 
+  it("shows the page live in the app's browser area, from its first document on", async () => {
+    const shown = await eventually(
+      () => dataOf<{ url: string }>(entriesOf(simulator, 'browser-frame-shown')),
+      (entries) => entries.some((entry) => entry.url.startsWith(`${site.origin}/opened`)),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    const picture = await simulator.device.page
+      .locator('[data-testid="embedded-browser"] img')
+      .getAttribute('src');
+    expect(picture).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
   it('is the top-level document: framing protections do nothing', async () => {
     await frame.goto(`${site.origin}/framed`);
     expect(await frame.textContent('#top')).toBe('true');
@@ -398,6 +410,16 @@ describe("the web view's cookies and storage", () => {
       expect(second).toEqual(expect.objectContaining({ visits: 2, stored: 'written at visit 1' }));
       expect(cookieNames(second.cookie)).toEqual(['lax', 'none', 'script', 'strict']);
       expect(cookieNames(second.fetched)).toEqual(['lax', 'none', 'script', 'strict']);
+      // The landing document itself, which the runner sends, carries them too.
+      const documentRequest = site.requests
+        .filter((seen) => seen.path.startsWith('/storage?'))
+        .at(-1);
+      expect(cookieNames(String(documentRequest?.headers.cookie ?? ''))).toEqual([
+        'lax',
+        'none',
+        'script',
+        'strict',
+      ]);
       await simulator.stop();
 
       simulator = await startFreshDevice({ profileDir, landingUrl, wipe: true });

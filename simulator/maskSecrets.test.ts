@@ -58,6 +58,11 @@ test.each([
     },
   ],
   [
+    'the user information of an address, wherever it is',
+    { url: 'http://operator:pass-1234@push.test/webhook', error: 'GET https://u:p@a.test/ failed' },
+    { url: 'http://<redacted>@push.test/webhook', error: 'GET https://<redacted>@a.test/ failed' },
+  ],
+  [
     'nothing secret',
     { kind: 'x', url: 'http://a/', n: 3, none: null },
     { kind: 'x', url: 'http://a/', n: 3, none: null },

@@ -1,5 +1,5 @@
 // The app's own rule for credential headers, so the device log hides what crash reports hide.
-import { isCredentialHeader } from '../src/telemetry/redaction';
+import { isCredentialHeader, withoutUrlUserInfo } from '../src/telemetry/redaction';
 
 // Members whose text is a credential wherever they appear in what the simulator shows.
 const SECRET_MEMBERS = new Set(['token', 'fmcToken', 'pushToken', 'authKey']);
@@ -25,9 +25,11 @@ function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> 
 
 /**
  * A copy of what the simulator writes or shows (a device-log entry's data, an answer to the push
- * CLI) with its credentials masked: tokens, auth keys, cookies and credential headers.
+ * CLI) with its credentials masked: tokens, auth keys, cookies, credential headers and the user
+ * information of addresses.
  */
 export function maskSecrets(data: unknown): unknown {
+  if (typeof data === 'string') return withoutUrlUserInfo(data);
   if (Array.isArray(data)) return data.map(maskSecrets);
   if (data === null || typeof data !== 'object') return data;
   const record = data as Record<string, unknown>;

@@ -21,7 +21,25 @@ const INPUTS = [
 const SKIPPED = /(\.test\.tsx?$|__snapshots__)/;
 // Part of the build's hash: a new layout of the build folder (such as its compressed copies)
 // must not reuse a build made before it.
-const BUILD_LAYOUT = 'precompressed-1';
+const BUILD_LAYOUT = 'precompressed-1,eager-compile-1';
+
+// V8's explicit compile hint: every function of the script is compiled with it, and so lands in
+// the code cache that Chromium keeps from the install run. Otherwise only the code that ran while
+// the script loaded is cached, and each launch compiles the rest of start-up lazily, which a
+// phone running precompiled bytecode never does.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the head of every script of a build, once. */
+export function addEagerCompileHints(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || path.extname(entry.name) !== '.js') continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const content = fs.readFileSync(file, 'utf8');
+    if (!content.startsWith(EAGER_COMPILE_HINT)) {
+      fs.writeFileSync(file, EAGER_COMPILE_HINT + content);
+    }
+  }
+}
 
 function hashInputs(): string {
   const hash = crypto.createHash('sha256').update(BUILD_LAYOUT).update('\0');
@@ -118,6 +136,7 @@ export async function ensureWebBundle(
     fs.rmSync(building, { recursive: true, force: true });
     throw error;
   }
+  addEagerCompileHints(building);
   precompress(building);
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(building, outDir);

@@ -9,6 +9,7 @@ import { TemplateError } from '../services/remoteConfig/template';
 import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
 import { DeviceProfile } from '../profile';
 import { readCommandLine } from './commandLine';
+import { TerminalLines } from './terminalLines';
 
 const USAGE = `npm start -- [options]
 
@@ -133,11 +134,14 @@ function numberOf(text: string | undefined): number | undefined {
 async function run(): Promise<void> {
   const options = readCommandLine(parse, USAGE);
   const headless = options.headless ?? !hasDisplay();
-  console.log(`Starting the simulator (${headless ? 'headless: no display' : 'in a window'})…`);
+  const terminal = new TerminalLines();
+  const say = terminal.line;
+  say(`Starting the simulator (${headless ? 'headless: no display' : 'in a window'})…`);
   let simulator: Simulator;
   try {
-    simulator = await Simulator.start({ ...options, echo: (line) => console.log(line) });
+    simulator = await Simulator.start({ ...options, echo: say });
   } catch (error) {
+    terminal.flush();
     if (error instanceof ChromiumMissingError) {
       console.error(error.message);
       process.exit(3);
@@ -157,20 +161,18 @@ async function run(): Promise<void> {
         : screenshotFile.replace(/(\.png)?$/, `-${shots}.png`);
     shots++;
     try {
-      console.log(`Screenshot (${label}): ${await simulator.device.screenshot(file)}`);
+      say(`Screenshot (${label}): ${await simulator.device.screenshot(file)}`);
     } catch (error) {
       console.error(`No screenshot: ${String(error)}`);
     }
   };
-  console.log(`\nDevice log: ${simulator.log.filePath}`);
-  console.log(`Services: ${simulator.services.origin}   demo site: ${simulator.demoSite.origin}`);
-  console.log(
+  say(`\nDevice log: ${simulator.log.filePath}`);
+  say(`Services: ${simulator.services.origin}   demo site: ${simulator.demoSite.origin}`);
+  say(
     `Push server: ${simulator.services.origin}/push   messages and app life: npm run push -- --help`,
   );
-  console.log(
-    'Keys: "s" + Enter for a screenshot, "b" + Enter for the back action, Ctrl+C to stop.',
-  );
-  console.log(`A screenshot from elsewhere: kill -USR2 ${process.pid}\n`);
+  say('Keys: "s" + Enter for a screenshot, "b" + Enter for the back action, Ctrl+C to stop.');
+  say(`A screenshot from elsewhere: kill -USR2 ${process.pid}\n`);
 
   let stopping = false;
   const stop = async (code = 0) => {

@@ -24,6 +24,10 @@ export interface DeviceRealmsOptions {
   launchApp: () => Promise<void>;
   onCall: (call: AppLifeAction) => void;
   log: (context: string, kind: string, data: unknown) => void;
+  /** The device log's position now. */
+  logMark: () => number;
+  /** Resolves once an app launched after the log's position `since` serves Node's calls. */
+  appListening: (since: number) => Promise<void>;
   isLoopback: (url: string) => boolean;
 }
 
@@ -46,12 +50,14 @@ export class DeviceRealms implements AppRealms {
       // Not awaited: the change drives this same page.
       'device.appLife': (call) => onCall(call),
     });
-    await this.appReady();
+    // The app has been launched once already, before anything else in the log was its.
+    await this.options.appListening(0);
   }
 
   async launch(): Promise<void> {
+    const since = this.options.logMark();
     await this.options.launchApp();
-    await this.appReady();
+    await this.options.appListening(since);
   }
 
   async show(): Promise<void> {
@@ -99,10 +105,6 @@ export class DeviceRealms implements AppRealms {
 
   private deliver(page: Page, delivery: MessageDelivery, message: PushMessage): Promise<number> {
     return this.options.channel.callPage(page, 'messaging.deliver', { delivery, message }, 0);
-  }
-
-  private async appReady(): Promise<void> {
-    await this.options.channel.realmReady(this.options.page);
   }
 
   private backgroundPage(): Promise<Page> {

@@ -124,3 +124,15 @@ test('closing the connection aborts a request the server holds', async () => {
 
   await expect(sent).rejects.toThrow('TypeError: Network request failed');
 });
+
+test('user information in the address is not turned into credentials, nor logged', async () => {
+  const { post } = operations();
+  const withUser = origin.replace('http://', 'http://operator:pass-word-1234@');
+
+  await post({ connection: 1, url: `${withUser}/webhook`, body: BODY, headers: {} }, CALLER);
+
+  // OkHttp sends what the app set and nothing for a URL's user information.
+  const headerNames = received[0]!.rawHeaders.filter((_, index) => index % 2 === 0);
+  expect(headerNames.map((name) => name.toLowerCase())).not.toContain('authorization');
+  expect(JSON.stringify(log.entries)).not.toContain('pass-word-1234');
+});

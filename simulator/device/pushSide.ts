@@ -31,6 +31,8 @@ export const PUSH_SERVER_PATH = '/push';
 export const REGISTRATIONS_FILE = 'push-server-registrations.json';
 // The device module keeps the push token in this profile file.
 const MESSAGING_FILE = 'messaging.json';
+// As long as the runner waits for any realm to serve its calls.
+const APP_LISTENING_WAIT_MS = 30_000;
 
 const PERMISSIONS: readonly AuthorizationStatus[] = [
   'authorized',
@@ -111,6 +113,17 @@ export class PushSide implements AppRealms {
       launchApp: () => device.restartApp(),
       onCall: (call) => void this.onDeviceCall(call),
       log: (context, kind, data) => this.context.log.append(context, kind, data),
+      logMark: () => this.context.log.mark(),
+      // The app's host logs its start once it serves Node's calls. Watching the log for it
+      // keeps the launch free of the page evaluations (and the script Playwright compiles in
+      // the page for them) that polling the page would cost.
+      appListening: async (since) => {
+        await this.context.log.waitFor(
+          (entry) => entry.context === 'ui' && entry.kind === 'app-start',
+          APP_LISTENING_WAIT_MS,
+          since,
+        );
+      },
       isLoopback,
     });
     this.life.launched();

@@ -7,13 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { bundleModule, chooseEncoding } from './bundleModule';
+import { bundleModule, chooseEncoding, scriptPreloads } from './bundleModule';
 import { LoopbackServer } from './httpServer';
 
 // A web build as Metro exports it, beside the files a bundle server must never hand out.
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const SECRET = 'outside the web build';
-const PAGE = '<!doctype html><title>app</title>';
+const PAGE = `<!doctype html><title>app</title><script src="${SCRIPT}" defer></script>`;
 const CODE = `console.log(${JSON.stringify('the app '.repeat(200))});`;
 
 let base: string;
@@ -67,6 +67,19 @@ function get(rawPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<A
     request.end();
   });
 }
+
+test.each([
+  ['no script', '<!doctype html><p>x</p>', null],
+  ['an inline script', '<script>var a = 1;</script>', null],
+  ['a script of another site', '<script src="https://elsewhere.test/a.js"></script>', null],
+  [
+    'two scripts',
+    '<script src="/a.js" defer></script><script type="module" src="/b-1.js"></script>',
+    '</a.js>; rel=preload; as=script, </b-1.js>; rel=modulepreload',
+  ],
+])('the script preloads of a page with %s', (_what, page, header) => {
+  expect(scriptPreloads(page)).toBe(header);
+});
 
 describe('the bundle server', () => {
   it.each([
@@ -122,6 +135,15 @@ describe('the bundle server', () => {
     });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  it("asks for the page's script from the page's headers, before its body is parsed", async () => {
+    const preload = `<${SCRIPT}>; rel=preload; as=script`;
+    const page = await get('/');
+    expect(page.headers.link).toBe(preload);
+    const again = await get('/', { 'if-none-match': page.headers.etag! });
+    expect([again.status, again.headers.link]).toEqual([304, preload]);
+    expect((await get(SCRIPT)).headers.link).toBeUndefined();
   });
 
   it('gives the app page for page paths, and 404 for a script of another build', async () => {

@@ -89,6 +89,23 @@ interface Loaded {
   content: Buffer;
   tag: string;
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** For a page: a Link header that names its scripts, or null when it has none. */
+  preload: string | null;
+}
+
+/**
+ * A Link header asking for the page's own scripts. Chromium acts on it when the page commits,
+ * before the page's body has been parsed, which is the earliest the scripts can be asked for.
+ */
+export function scriptPreloads(page: string): string | null {
+  const links = [...page.matchAll(/<script\b([^>]*)>/gi)].flatMap(([, attributes]) => {
+    const source = /\ssrc="(\/[^"<>\s]*)"/i.exec(attributes!)?.[1];
+    if (source === undefined) return [];
+    // A module script is fetched in another mode, which a plain preload would not match.
+    const module = /\stype="module"/i.test(attributes!);
+    return [`<${source}>; ${module ? 'rel=modulepreload' : 'rel=preload; as=script'}`];
+  });
+  return links.length === 0 ? null : links.join(', ');
 }
 
 function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
@@ -122,6 +139,7 @@ export function bundleModule(buildDir: string): ServiceModule {
       content,
       tag: `"${hash}"`,
       encoded: {},
+      preload: path.extname(file) === '.html' ? scriptPreloads(content.toString('utf8')) : null,
     };
     loaded.set(file, entry);
     return entry;
@@ -158,6 +176,7 @@ export function bundleModule(buildDir: string): ServiceModule {
       etag: tag,
     };
     if (COMPRESSIBLE.has(extension)) headers.vary = 'Accept-Encoding';
+    if (entry.preload !== null) headers.link = entry.preload;
     if (matchesTag(request.headers['if-none-match'], tag)) {
       response.writeHead(304, headers);
       response.end();

@@ -1,8 +1,9 @@
 import React, { type ReactElement } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebScreen } from '../web/WebScreen';
 import { appTheme, AppThemeContext } from './AppTheme';
+import { startWindowMetrics } from './windowMetrics';
 
 /** What applies to the whole app. The light theme is the only one, whatever the system mode. */
 export const AppSettings = {
@@ -24,7 +25,7 @@ export interface AppRootProps {
 export function AppRoot({ landingUrl }: AppRootProps): ReactElement {
   return (
     // Known insets let the first frame show the screen instead of waiting for a measurement.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startWindowMetrics()}>
       <AppThemeContext.Provider value={AppSettings.theme}>
         <WebScreen landingUrl={landingUrl} />
       </AppThemeContext.Provider>

@@ -8,7 +8,11 @@ const FONT_FILES: Record<string, unknown> = {
 
 let declared = false;
 
-/** Declares the toolbar's icon fonts to the page, once, before the first glyph is drawn. */
+/**
+ * Declares the toolbar's icon fonts to the page and has them loaded, once, before the first glyph
+ * is drawn. A host may call it ahead of the screen, so that the fonts are in place when it is
+ * drawn, as a phone's app has its fonts embedded.
+ */
 export function loadToolbarIconFonts(): void {
   if (declared || typeof document === 'undefined') return;
   declared = true;
@@ -24,4 +28,9 @@ export function loadToolbarIconFonts(): void {
   const style = document.createElement('style');
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
+  // Fetched now rather than by the first layout that needs them: otherwise that layout sets the
+  // toolbar in a fallback font while they load.
+  for (const family of families) {
+    document.fonts?.load(`16px "${family}"`).catch(() => undefined);
+  }
 }

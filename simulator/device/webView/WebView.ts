@@ -48,6 +48,7 @@ interface Load extends Navigation {
 }
 
 const BLANK = 'about:blank';
+const SCREEN_AT_THE_LATEST_MS = 1_000;
 
 function joinHeaders(headers: { name: string; value: string }[]): Record<string, string> {
   const joined: Record<string, string> = {};
@@ -96,6 +97,14 @@ function resourceResponse(
   };
 }
 
+/** The browser area's size as whole CSS pixels, as the page's viewport takes it. */
+function viewSize(viewport: { width: number; height: number }): { width: number; height: number } {
+  return {
+    width: Math.max(1, Math.round(viewport.width)),
+    height: Math.max(1, Math.round(viewport.height)),
+  };
+}
+
 function dataAddress(mimeType: string, data: string): string {
   return `data:${mimeType};charset=utf-8;base64,${Buffer.from(data, 'utf8').toString('base64')}`;
 }
@@ -113,6 +122,7 @@ export class WebView implements EnginePageOwner {
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private screen: ScreenLink | null = null;
+  private screenStarted = false;
   private closed = false;
   private mainFrameId = '';
   /** The document whose first frame the app's screen has still to show. */
@@ -146,15 +156,18 @@ export class WebView implements EnginePageOwner {
     viewport: { width: number; height: number },
   ): Promise<WebView> {
     let view: WebView | null = null;
-    const { page, session } = await engine.takePage({
-      hookEvent: (frame, event) => view!.hookEvent(frame, event),
-      openedWindow: (url) => view?.openedWindow(url),
-    });
-    view = new WebView(viewId, page, session, engine, host);
-    const start = await view.rawHistory();
-    const initial = start.entries[start.currentIndex];
-    if (initial !== undefined && initial.url === BLANK) view.initialEntryId = initial.id;
-    await view.wire(viewport);
+    const size = viewSize(viewport);
+    const taken = await engine.takePage(
+      {
+        hookEvent: (frame, event) => view!.hookEvent(frame, event),
+        openedWindow: (url) => view?.openedWindow(url),
+      },
+      size,
+    );
+    view = new WebView(viewId, taken.page, taken.session, engine, host);
+    view.mainFrameId = taken.mainFrameId;
+    view.initialEntryId = taken.initialEntryId;
+    view.wire(size);
     return view;
   }
 
@@ -162,7 +175,7 @@ export class WebView implements EnginePageOwner {
     return this.page.mainFrame();
   }
 
-  private async wire(viewport: { width: number; height: number }): Promise<void> {
+  private wire(viewport: { width: number; height: number }): void {
     const { page } = this;
     this.session.on('Fetch.requestPaused', (event) => {
       if ((event as RequestPausedEvent).resourceType !== 'Document') {
@@ -172,11 +185,7 @@ export class WebView implements EnginePageOwner {
           .catch(() => undefined);
         return;
       }
-      const paused = new PausedDocument(
-        this.session,
-        this.engine.context.request,
-        event as RequestPausedEvent,
-      );
+      const paused = new PausedDocument(this.session, event as RequestPausedEvent);
       void this.route(paused).catch(() => paused.abort());
     });
     page.on('framenavigated', (frame) => {
@@ -208,19 +217,26 @@ export class WebView implements EnginePageOwner {
       (jpeg) => this.host.showFrame(this.viewId, jpeg),
       (paintedAt) => this.frameShown(paintedAt),
     );
-    // Nothing navigates before the view is attached, so these may go out together.
-    const [tree] = await Promise.all([
-      this.session.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
-      this.session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
-        ],
-      }),
-      this.resize(viewport),
-      this.screen.start(),
-    ]);
-    this.mainFrameId = tree.frameTree.frame.id;
+    // The engine prepared the page (emulation, interception) before the view asked for it. The
+    // app need not wait for the rest: its operations do, so nothing loads at another size.
+    this.queue = this.resize(viewport).catch(() => undefined);
+    // In case the app loads nothing for a while: the empty page is shown all the same.
+    setTimeout(() => this.startScreen(), SCREEN_AT_THE_LATEST_MS).unref();
+  }
+
+  /**
+   * Starts the live view. Its first frames take the engine's time, which the first document
+   * request should not wait for, and they could only show the empty page; so it starts once
+   * that request has gone out (or the first document is there without one).
+   */
+  private startScreen(): void {
+    if (this.screenStarted || this.closed || this.screen === null) return;
+    this.screenStarted = true;
+    void this.screen
+      .start()
+      .catch((error: unknown) =>
+        this.host.log('browser-screen-failed', { viewId: this.viewId, error: String(error) }),
+      );
   }
 
   /**
@@ -248,9 +264,10 @@ export class WebView implements EnginePageOwner {
 
   /** Follows the browser area's size, as the WebView follows its view's bounds. */
   async resize(viewport: { width: number; height: number }): Promise<void> {
-    const width = Math.max(1, Math.round(viewport.width));
-    const height = Math.max(1, Math.round(viewport.height));
-    await this.page.setViewportSize({ width, height });
+    const size = viewSize(viewport);
+    const current = this.page.viewportSize();
+    if (current?.width === size.width && current.height === size.height) return;
+    await this.page.setViewportSize(size);
   }
 
   /** Pointer, touch, wheel and key events of the browser area, passed on to the page. */
@@ -390,6 +407,7 @@ export class WebView implements EnginePageOwner {
    * page's. Elsewhere the data is a page of its own.
    */
   private async loadData(mimeType: string, data: string): Promise<void> {
+    this.startScreen();
     if (this.frame.url() !== BLANK || mimeType !== 'text/html') {
       this.navigate({ url: dataAddress(mimeType, data), move: 'push' });
       return;
@@ -431,7 +449,8 @@ export class WebView implements EnginePageOwner {
   private navigate(navigation: Navigation): void {
     this.expect(navigation);
     if (!/^https?:/i.test(navigation.url)) this.beginLoad(navigation, null);
-    this.frame.goto(navigation.url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+    // Straight to DevTools: the request is held as soon as Chromium starts it.
+    void this.session.send('Page.navigate', { url: navigation.url }).catch(() => undefined);
   }
 
   private beginLoad(navigation: Navigation, request: ResourceRequest | null): Load {
@@ -469,6 +488,7 @@ export class WebView implements EnginePageOwner {
    * error page of an earlier failure) it stays there, so a failing reload adds no entry.
    */
   private async leaveOnEmptyPage(request: ResourceRequest, description: string): Promise<void> {
+    this.startScreen();
     if (this.frame.url() === BLANK) {
       this.generation += 1;
       await this.inPage('document.open(); document.close();');
@@ -549,28 +569,33 @@ export class WebView implements EnginePageOwner {
       }
     }
     navigation ??= { url, move: 'push' };
+    const reachable = this.host.allowInternet || isLoopback(url);
+    // The request goes out first; the app hears of the load while it is under way.
+    const fetching = reachable ? paused.fetch() : null;
+    fetching?.catch(() => undefined);
     // A redirect hop is the same load: the app saw its start once, at the first address.
     const load =
       isRedirect && this.current !== null && !this.current.committed
         ? Object.assign(this.current, { url, request: asRequest })
         : this.beginLoad(navigation, asRequest);
-    if (!this.host.allowInternet && !isLoopback(url)) {
+    if (fetching === null) {
       await this.failLoad(paused, load, 'net::ERR_NAME_NOT_RESOLVED');
       return;
     }
     let response;
     try {
-      response = await paused.fetch();
+      response = await fetching;
     } catch (error) {
+      this.startScreen();
       await this.failLoad(paused, load, fetchFailure(error));
       return;
     }
+    this.startScreen();
     if (load.generation !== this.generation) {
       await paused.abort();
       return;
     }
-    const status = response.status();
-    const headers = response.headersArray();
+    const { status, headers } = response;
     const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
     if (status >= 300 && status < 400 && location !== undefined) {
       const hop = nextHop(navigation.redirects ?? 0, url, location);
@@ -594,7 +619,7 @@ export class WebView implements EnginePageOwner {
     if (status >= 400) {
       this.deliver('onReceivedHttpError', [
         asRequest,
-        resourceResponse(status, response.statusText(), headers),
+        resourceResponse(status, response.statusText, headers),
       ]);
     }
     await paused.fulfill(response).catch(() => paused.abort());
@@ -623,6 +648,7 @@ export class WebView implements EnginePageOwner {
 
   /** A navigation committed in the page (a new document, or a change within one). */
   private committed(): void {
+    this.startScreen();
     const url = this.frame.url();
     const load = this.current;
     if (

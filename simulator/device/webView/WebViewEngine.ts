@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import {
   chromium,
@@ -15,9 +16,18 @@ import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
 
 export interface EnginePage {
   page: Page;
-  /** The page's own DevTools session, which holds its phone emulation. */
+  /** The page's own DevTools session, which holds its phone emulation and its interception. */
   session: CDPSession;
+  mainFrameId: string;
+  /** The page's own empty start in its history, or null when it has none. */
+  initialEntryId: number | null;
 }
+
+/** The document requests the runner holds: every navigation, and the browser's site-icon look. */
+const HELD_REQUESTS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
+] as const;
 
 export interface EngineOptions {
   chromiumPath: string;
@@ -48,12 +58,21 @@ export class WebViewEngine {
   /** Pages the engine made itself; any other page is a window that a page opened. */
   private readonly made = new WeakSet<Page>();
   private spare: Promise<EnginePage> | null = null;
+  /** The size the last view asked for: a spare page is laid out at it already. */
+  private lastViewport: { width: number; height: number } | null = null;
 
   private constructor(
     readonly context: BrowserContext,
     private readonly options: EngineOptions,
     readonly userAgent: UserAgentOverride,
-  ) {}
+  ) {
+    this.lastViewport = readViewSize(this.viewSizeFile);
+  }
+
+  /** The browser area's size, kept with the web data so that the next launch's page has it. */
+  private get viewSizeFile(): string {
+    return path.join(this.options.dataDir, 'simulator-view-size.json');
+  }
 
   static async launch(options: EngineOptions): Promise<WebViewEngine> {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -117,19 +136,45 @@ export class WebViewEngine {
   }
 
   /**
-   * A page set up as the phone's WebView: user agent, client hints, touch. The session stays
-   * with the page, as DevTools overrides last only as long as the session that made them.
+   * A page set up as the phone's WebView: user agent, client hints, touch, its document requests
+   * held for the runner. The session stays with the page, as DevTools overrides and
+   * interception last only as long as the session that made them. All of it is done before a
+   * view asks for the page, so that a view's first load starts at once.
    */
   private async prepare(page: Page): Promise<EnginePage> {
     this.made.add(page);
     const session = await this.context.newCDPSession(page);
-    await session.send('Emulation.setUserAgentOverride', this.userAgent);
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    return { page, session };
+    const viewport = this.lastViewport;
+    const [tree, history] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.getNavigationHistory'),
+      session.send('Emulation.setUserAgentOverride', this.userAgent),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
+      // The first look into the cookie store loads it from the profile, as a WebView's start
+      // does; the first document request, which Chromium gives its cookies, then does not wait.
+      session.send('Network.getCookies', { urls: ['http://localhost/'] }),
+      viewport === null ? null : page.setViewportSize(viewport),
+    ]);
+    const initial = history.entries[history.currentIndex];
+    return {
+      page,
+      session,
+      mainFrameId: tree.frameTree.frame.id,
+      initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,
+    };
   }
 
   /** A fresh page for a new browser view (one is kept ready, so a view starts at once). */
-  async takePage(owner: EnginePageOwner): Promise<EnginePage> {
+  async takePage(
+    owner: EnginePageOwner,
+    viewport: { width: number; height: number },
+  ): Promise<EnginePage> {
+    const known = this.lastViewport;
+    if (known?.width !== viewport.width || known.height !== viewport.height) {
+      this.lastViewport = viewport;
+      void keepViewSize(this.viewSizeFile, viewport);
+    }
     const ready = this.spare;
     this.spare = null;
     const taken = ready !== null ? await ready : await this.prepare(await this.context.newPage());
@@ -151,5 +196,27 @@ export class WebViewEngine {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
+  }
+}
+
+function readViewSize(file: string): { width: number; height: number } | null {
+  try {
+    const { width, height } = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    return typeof width === 'number' && width >= 1 && typeof height === 'number' && height >= 1
+      ? { width: Math.round(width), height: Math.round(height) }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A hint only: written beside the view's start, never in its way; a lost write costs a resize. */
+async function keepViewSize(file: string, size: { width: number; height: number }): Promise<void> {
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    await fs.promises.writeFile(temporary, JSON.stringify(size));
+    await fs.promises.rename(temporary, file);
+  } catch {
+    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
   }
 }

@@ -35,7 +35,7 @@ export function loadError(description: string): LoadError {
     : { description, code: known.code, kindName: known.kindName };
 }
 
-/** A failed fetch from Node (Playwright's route.fetch), as the network error Chromium names. */
+/** A document fetch from Node that failed, as the network error Chromium names. */
 export function fetchFailure(error: unknown): string {
   const text = String(error);
   if (/ECONNREFUSED/.test(text)) return 'net::ERR_CONNECTION_REFUSED';

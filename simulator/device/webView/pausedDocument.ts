@@ -1,4 +1,8 @@
-import type { APIRequestContext, APIResponse, CDPSession } from 'playwright-core';
+import http from 'node:http';
+import https from 'node:https';
+import zlib from 'node:zlib';
+
+import type { CDPSession } from 'playwright-core';
 
 /** DevTools' Fetch.requestPaused, as far as the web view reads it. */
 export interface RequestPausedEvent {
@@ -10,11 +14,26 @@ export interface RequestPausedEvent {
     method: string;
     headers: Record<string, string>;
     postData?: string;
+    postDataEntries?: { bytes?: string }[];
   };
+}
+
+/** A document's answer as the runner fetched it: the body decoded and whole. */
+export interface FetchedDocument {
+  status: number;
+  statusText: string;
+  headers: { name: string; value: string }[];
+  body: Buffer;
 }
 
 // The fetched body comes decoded and whole; these would describe the wire form instead.
 const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+// What the runner can decode; a server must not answer in another coding (Node has no zstd).
+const DECODABLE = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'identity']);
+const TIMEOUT_MS = 120_000;
+// "localhost" may resolve to ::1 first while the server listens on 127.0.0.1: both are tried.
+// The option goes through to the socket (net.connect), which the request's types do not list.
+const HAPPY_EYEBALLS = { autoSelectFamily: true } as http.RequestOptions;
 
 /**
  * A document request of the web view held before it goes out. Only documents are held (DevTools
@@ -26,7 +45,6 @@ export class PausedDocument {
 
   constructor(
     private readonly session: CDPSession,
-    private readonly requests: APIRequestContext,
     private readonly event: RequestPausedEvent,
   ) {}
 
@@ -60,28 +78,33 @@ export class PausedDocument {
     await this.settle('Fetch.continueRequest', {});
   }
 
-  /** Sends it from Node with the web view's cookies, not following redirects. */
-  fetch(): Promise<APIResponse> {
+  /**
+   * Sends it from Node, not following redirects. The held request carries the cookies Chromium
+   * would send with it; Chromium keeps those the answer sets once the answer is handed to it
+   * (`fulfill`).
+   */
+  fetch(): Promise<FetchedDocument> {
     const { request } = this.event;
-    return this.requests.fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      ...(request.postData === undefined ? {} : { data: request.postData }),
-      maxRedirects: 0,
-      timeout: 120_000,
-    });
+    const headers = this.headers;
+    if (headers['accept-encoding'] !== undefined) {
+      headers['accept-encoding'] = headers['accept-encoding']
+        .split(',')
+        .map((coding) => coding.trim())
+        .filter((coding) => DECODABLE.has(coding.split(';')[0]!.trim().toLowerCase()))
+        .join(', ');
+    }
+    return send(request.url, request.method, headers, postBody(request));
   }
 
   /** Answers it with a fetched response. */
-  async fulfill(response: APIResponse): Promise<void> {
-    const body = await response.body();
+  async fulfill(response: FetchedDocument): Promise<void> {
     await this.settle('Fetch.fulfillRequest', {
-      responseCode: response.status(),
-      ...(response.statusText() === '' ? {} : { responsePhrase: response.statusText() }),
-      responseHeaders: response
-        .headersArray()
-        .filter((header) => !WIRE_HEADERS.has(header.name.toLowerCase())),
-      body: body.toString('base64'),
+      responseCode: response.status,
+      ...(response.statusText === '' ? {} : { responsePhrase: response.statusText }),
+      responseHeaders: response.headers.filter(
+        (header) => !WIRE_HEADERS.has(header.name.toLowerCase()),
+      ),
+      body: response.body.toString('base64'),
     });
   }
 
@@ -99,4 +122,67 @@ export class PausedDocument {
       )
       .catch(() => undefined);
   }
+}
+
+function postBody(request: RequestPausedEvent['request']): Buffer | null {
+  const entries = request.postDataEntries;
+  if (entries !== undefined && entries.length > 0) {
+    return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+  }
+  return request.postData === undefined ? null : Buffer.from(request.postData, 'utf8');
+}
+
+/** One HTTP exchange, without redirects and on a connection of its own. */
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | null,
+): Promise<FetchedDocument> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const client = target.protocol === 'https:' ? https : http;
+    const outgoing = client.request(
+      target,
+      {
+        method,
+        headers: body === null ? headers : { ...headers, 'content-length': String(body.length) },
+        // A kept connection that the server has closed meanwhile would fail the next load.
+        agent: false,
+        timeout: TIMEOUT_MS,
+        ...HAPPY_EYEBALLS,
+      },
+      (response) => {
+        const coding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
+        const decoded =
+          coding === 'gzip' || coding === 'x-gzip'
+            ? response.pipe(zlib.createGunzip())
+            : coding === 'br'
+              ? response.pipe(zlib.createBrotliDecompress())
+              : coding === 'deflate'
+                ? response.pipe(zlib.createInflate())
+                : response;
+        const chunks: Buffer[] = [];
+        decoded.on('data', (chunk: Buffer) => chunks.push(chunk));
+        decoded.on('error', reject);
+        response.on('error', reject);
+        decoded.on('end', () => {
+          const raw = response.rawHeaders;
+          const pairs: { name: string; value: string }[] = [];
+          for (let index = 0; index + 1 < raw.length; index += 2) {
+            pairs.push({ name: raw[index]!, value: raw[index + 1]! });
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            statusText: response.statusMessage ?? '',
+            headers: pairs,
+            body: Buffer.concat(chunks),
+          });
+        });
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('Timeout: no answer in time')));
+    outgoing.on('error', reject);
+    outgoing.end(body ?? undefined);
+  });
 }

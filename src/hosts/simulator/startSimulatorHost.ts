@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/Platform';
+import { loadToolbarIconFonts } from '../../web/toolbarIconFonts';
 import { Channel } from './channel';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
 import { addDeviceButton } from './deviceChrome';
@@ -23,7 +24,9 @@ export async function startSimulatorHost(
     });
     channel.listen();
     if (context === 'ui' && typeof document !== 'undefined') {
-      addDeviceButton('back', '◁', () => back('button'));
+      // A phone's app has its fonts embedded: these load while start-up waits on its calls.
+      loadToolbarIconFonts();
+      addDeviceButton('back', 'back', () => back('button'));
       addHomeButton(channel);
       document.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') back('key');
