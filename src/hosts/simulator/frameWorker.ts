@@ -127,9 +127,12 @@ function frameWorkerProgram(): void {
         waiting: [],
       });
     } else if (message.t === 'drop') {
+      // The canvas stays: a view mounted again keeps its element, whose control is here for good.
       const screen = screens.get(message.viewId);
-      screens.delete(message.viewId);
-      if (screen !== undefined) screen.waiting.forEach((entry) => entry.resolve());
+      if (screen !== undefined) {
+        screen.waiting.forEach((entry) => entry.resolve());
+        screen.waiting = [];
+      }
     } else if (message.t === 'socket') {
       connect(message.opening, message.document);
     } else if (message.t === 'frame') {
@@ -149,13 +152,13 @@ function frameWorkerProgram(): void {
 export class FrameWorker {
   private readonly worker: Worker;
   private nextTicket = 1;
+  private readonly transferred = new WeakSet<HTMLCanvasElement>();
   private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
   constructor(channel: Channel) {
     const source = `(${frameWorkerProgram.toString()})()`;
     const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     this.worker = new Worker(url);
-    URL.revokeObjectURL(url);
     this.worker.onmessage = (event: MessageEvent<FromWorker>) => {
       const message = event.data;
       const waiting = this.pending.get(message.ticket);
@@ -171,6 +174,9 @@ export class FrameWorker {
   }
 
   attach(viewId: number, canvas: HTMLCanvasElement): void {
+    // A canvas hands its control over once; a view mounted again keeps the canvas it had.
+    if (this.transferred.has(canvas)) return;
+    this.transferred.add(canvas);
     const offscreen = canvas.transferControlToOffscreen();
     this.worker.postMessage({ t: 'view', viewId, canvas: offscreen } satisfies ToWorker, [
       offscreen,
