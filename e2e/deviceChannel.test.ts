@@ -127,6 +127,39 @@ describe("the app's channel", () => {
     expect(logged(kind)).toBe(1);
   });
 
+  it("starts a socket's calls in the order they were sent, however fast they come", async () => {
+    const key = await appKey();
+    const kind = kindOf();
+    const count = 200;
+    const replies = await simulator.device.page.evaluate(
+      async ({ url, hello, kind, count }) => {
+        const socket = new WebSocket(url);
+        await new Promise((resolve) => (socket.onopen = resolve));
+        socket.send(JSON.stringify(hello));
+        const answered: number[] = [];
+        const all = new Promise<void>((resolve) => {
+          socket.onmessage = (event) => {
+            answered.push((JSON.parse(String(event.data)) as { id: number }).id);
+            if (answered.length === count) resolve();
+          };
+        });
+        for (let index = 0; index < count; index += 1) {
+          const args = { kind, data: { index } };
+          socket.send(JSON.stringify({ t: 'call', id: index, op: 'log.append', args }));
+        }
+        await all;
+        socket.close();
+        return answered.length;
+      },
+      { url: key.url, hello: helloOf(key), kind, count },
+    );
+    expect(replies).toBe(count);
+    const logged = entriesOf(simulator, kind).map(
+      (entry) => (entry.data as { index: number }).index,
+    );
+    expect(logged).toEqual([...Array(count).keys()]);
+  });
+
   it('refuses a socket from the landing page, even with a valid key', async () => {
     const key = await appKey();
     const kind = kindOf();
