@@ -21,7 +21,7 @@ const INPUTS = [
 const SKIPPED = /(\.test\.tsx?$|__snapshots__)/;
 // Part of the build's hash: a new layout of the build folder (such as its compressed copies)
 // must not reuse a build made before it.
-const BUILD_LAYOUT = 'precompressed-1,eager-compile-1';
+const BUILD_LAYOUT = 'precompressed-1,eager-compile-1,named-by-content-1';
 
 // V8's explicit compile hint: every function of the script is compiled with it, and so lands in
 // the code cache that Chromium keeps from the install run. Otherwise only the code that ran while
@@ -38,6 +38,38 @@ export function addEagerCompileHints(dir: string): void {
     if (!content.startsWith(EAGER_COMPILE_HINT)) {
       fs.writeFileSync(file, EAGER_COMPILE_HINT + content);
     }
+  }
+}
+
+// Metro's name of a script: its entry's name, "-", and a hash of its content.
+const HASHED_SCRIPT = /^(.+)-[0-9a-f]{16,}\.js$/;
+
+/**
+ * Names every script of a build after the content it is served with, compile hint included, and
+ * points the build's pages at the new names. Metro hashed the content before the hint was added:
+ * a browser that kept the earlier content under the same immutable name would run it for good.
+ */
+export function nameScriptsByContent(dir: string): void {
+  const renamed = new Map<string, string>();
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const metroName = entry.isFile() ? HASHED_SCRIPT.exec(entry.name) : null;
+    if (metroName === null) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const hash = crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
+    const name = `${metroName[1]}-${hash}.js`;
+    if (name === entry.name) continue;
+    fs.renameSync(file, path.join(entry.parentPath, name));
+    const urlPath = (base: string) =>
+      '/' + path.relative(dir, path.join(entry.parentPath, base)).split(path.sep).join('/');
+    renamed.set(urlPath(entry.name), urlPath(name));
+  }
+  if (renamed.size === 0) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || path.extname(entry.name) !== '.html') continue;
+    const page = path.join(entry.parentPath, entry.name);
+    let html = fs.readFileSync(page, 'utf8');
+    for (const [from, to] of renamed) html = html.split(`"${from}"`).join(`"${to}"`);
+    fs.writeFileSync(page, html);
   }
 }
 
@@ -137,6 +169,7 @@ export async function ensureWebBundle(
     throw error;
   }
   addEagerCompileHints(building);
+  nameScriptsByContent(building);
   precompress(building);
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(building, outDir);
