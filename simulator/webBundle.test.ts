@@ -79,6 +79,16 @@ describe("the names of a build's scripts", () => {
     expect(files()).not.toEqual(before);
   });
 
+  it('keep the name that another script loads a chunk by', () => {
+    const chunk = `chunk-${md5('var c=3;')}.js`;
+    exported({ index: `load("/_expo/static/js/web/${chunk}")` });
+    fs.writeFileSync(path.join(dir, WEB, chunk), 'var c=3;');
+    addEagerCompileHints(dir);
+    nameScriptsByContent(dir);
+    const main = `index-${md5(`${EAGER_COMPILE_HINT}load("/_expo/static/js/web/${chunk}")`)}.js`;
+    expect(files()).toEqual([chunk, main].sort());
+  });
+
   it('are left alone once they follow their content', () => {
     const page = exported({ index: 'var a=1;' });
     const before = files();

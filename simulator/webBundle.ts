@@ -48,25 +48,28 @@ const HASHED_SCRIPT = /^(.+)-[0-9a-f]{16,}\.js$/;
  * Names every script of a build after the content it is served with, compile hint included, and
  * points the build's pages at the new names. Metro hashed the content before the hint was added:
  * a browser that kept the earlier content under the same immutable name would run it for good.
+ * A script that another script names (a chunk loaded on demand) keeps its name.
  */
 export function nameScriptsByContent(dir: string): void {
+  const files = fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  const scripts = files.filter((file) => HASHED_SCRIPT.test(path.basename(file)));
+  const texts = new Map(scripts.map((file) => [file, fs.readFileSync(file, 'utf8')]));
+  const urlPath = (file: string) => '/' + path.relative(dir, file).split(path.sep).join('/');
   const renamed = new Map<string, string>();
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    const metroName = entry.isFile() ? HASHED_SCRIPT.exec(entry.name) : null;
-    if (metroName === null) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    const hash = crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
-    const name = `${metroName[1]}-${hash}.js`;
-    if (name === entry.name) continue;
-    fs.renameSync(file, path.join(entry.parentPath, name));
-    const urlPath = (base: string) =>
-      '/' + path.relative(dir, path.join(entry.parentPath, base)).split(path.sep).join('/');
-    renamed.set(urlPath(entry.name), urlPath(name));
+  for (const file of scripts) {
+    const old = path.basename(file);
+    const namedElsewhere = [...texts].some(([other, text]) => other !== file && text.includes(old));
+    if (namedElsewhere) continue;
+    const hash = crypto.createHash('md5').update(texts.get(file)!).digest('hex');
+    const named = path.join(path.dirname(file), `${HASHED_SCRIPT.exec(old)![1]}-${hash}.js`);
+    if (named === file) continue;
+    fs.renameSync(file, named);
+    renamed.set(urlPath(file), urlPath(named));
   }
-  if (renamed.size === 0) return;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || path.extname(entry.name) !== '.html') continue;
-    const page = path.join(entry.parentPath, entry.name);
+  for (const page of files.filter((file) => path.extname(file) === '.html')) {
     let html = fs.readFileSync(page, 'utf8');
     for (const [from, to] of renamed) html = html.split(`"${from}"`).join(`"${to}"`);
     fs.writeFileSync(page, html);
