@@ -608,8 +608,8 @@ export class WebView implements EnginePageOwner {
       await this.failLoad(paused, load, fetchFailure(error));
       return;
     }
-    this.startScreen();
     if (load.generation !== this.generation) {
+      this.startScreen();
       await paused.abort();
       return;
     }
@@ -621,6 +621,7 @@ export class WebView implements EnginePageOwner {
         await this.failLoad(paused, load, hop.error);
         return;
       }
+      this.startScreen();
       await paused.abort();
       this.host.log('browser-redirect', {
         viewId: this.viewId,
@@ -640,7 +641,10 @@ export class WebView implements EnginePageOwner {
         resourceResponse(status, response.statusText, headers),
       ]);
     }
-    await paused.fulfill(response).catch(() => paused.abort());
+    const fulfilled = paused.fulfill(response).catch(() => paused.abort());
+    // The area's first frame goes out behind the answer, which the page's first paint waits for.
+    this.startScreen();
+    await fulfilled;
     this.deliver('onProgressChanged', [50]);
   }
 
