@@ -63,6 +63,41 @@ function optionalModule(file: string): Record<string, unknown> | null {
 async function platformCallsOf(dir: string, page: Page, count: number): Promise<number[] | null> {
   const protocol = optionalModule(path.join(dir, 'src', 'hosts', 'simulator', 'protocol'));
   const binding = protocol?.CHANNEL_BINDING;
+  const open = protocol?.CHANNEL_OPEN;
+  if (typeof binding === 'string' && typeof open === 'string') {
+    // A socket per realm, opened through the binding: a socket of its own for the calls timed.
+    return page.evaluate(
+      async ({ name, op, calls }) => {
+        const ask = (window as unknown as Record<string, (call: object) => Promise<unknown>>)[
+          name
+        ]!;
+        const reply = (await ask({ op, args: null })) as {
+          ok: boolean;
+          value: { url: string; id: string; secret: string };
+        };
+        if (!reply.ok) return null;
+        const socket = new WebSocket(reply.value.url);
+        await new Promise((resolve, reject) => {
+          socket.onopen = resolve;
+          socket.onerror = reject;
+        });
+        const { id, secret } = reply.value;
+        socket.send(JSON.stringify({ t: 'hello', id, secret, document: performance.timeOrigin }));
+        const times: number[] = [];
+        for (let index = 0; index < calls; index += 1) {
+          const started = performance.now();
+          await new Promise((resolve) => {
+            socket.onmessage = resolve;
+            socket.send(JSON.stringify({ t: 'call', id: index, op: 'build.settings', args: null }));
+          });
+          times.push(performance.now() - started);
+        }
+        socket.close();
+        return times;
+      },
+      { name: binding, op: open, calls: count },
+    );
+  }
   if (typeof binding === 'string') {
     // One Playwright binding between the page and Node.
     return page.evaluate(

@@ -77,10 +77,13 @@ describe('the web view as a browser of its own', () => {
       (entries) => entries.some((entry) => entry.url.startsWith(`${site.origin}/opened`)),
     );
     expect(shown.length).toBeGreaterThan(0);
+    // The area's canvas takes the size of the frames drawn into it (a blank one is 300 × 150):
+    // DevTools sends them at the page's size in CSS pixels.
+    const box = await area();
     const picture = await simulator.device.page
-      .locator('[data-testid="embedded-browser"] img')
-      .getAttribute('src');
-    expect(picture).toMatch(/^data:image\/jpeg;base64,/);
+      .locator('[data-testid="embedded-browser"] canvas')
+      .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
+    expect(picture).toEqual([Math.round(box.width), Math.round(box.height)]);
   });
 
   it('is the top-level document: framing protections do nothing', async () => {

@@ -108,14 +108,21 @@ export class SimulatedDevice {
   private async wire(): Promise<void> {
     const { page } = this;
     const { channel } = this.options;
+    let frames = 0;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
       log: (kind, data) => this.record(kind, data),
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
         channel.callPage(page, 'browser.callback', { viewId, name, args }, null),
+      // DevTools gives the frame as base64; it crosses to the page as bytes.
       showFrame: (viewId, jpeg) =>
-        channel.callPage(page, 'browser.frame', { viewId, jpeg }, undefined),
+        channel.callPage(
+          page,
+          'browser.frame',
+          { viewId, sequence: ++frames, jpeg: Buffer.from(jpeg, 'base64') },
+          undefined,
+        ),
     };
     const browser = (viewId: number): WebView => {
       const view = this.browsers.get(viewId);

@@ -24,35 +24,72 @@ function fakeSession() {
 }
 
 describe('ScreenLink', () => {
-  it('acknowledges every frame and, while one is on its way, shows only the newest after it', async () => {
+  it('acknowledges every frame and, while two are on their way, shows only the newest after them', async () => {
     const { session, sent, frame } = fakeSession();
     const shown: string[] = [];
-    let release: () => void = () => undefined;
+    const releases: (() => void)[] = [];
     const show = jest.fn(
       (jpeg: string) =>
         new Promise<void>((resolve) => {
           shown.push(jpeg);
-          release = resolve;
+          releases.push(resolve);
         }),
     );
-    const link = new ScreenLink({} as Page, session, show);
+    const painted: number[] = [];
+    const link = new ScreenLink({} as Page, session, show, (paintedAt) => painted.push(paintedAt));
     await link.start();
 
     frame('a', 1);
     frame('b', 2);
     frame('c', 3);
-    expect(shown).toEqual(['a']);
-    release();
+    frame('d', 4);
+    expect(shown).toEqual(['a', 'b']);
+    releases.shift()!();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(shown).toEqual(['a', 'c']);
-    release();
+    expect(shown).toEqual(['a', 'b', 'd']);
+    expect(painted).toEqual([1000]);
+    for (const release of releases.splice(0)) release();
 
     const acks = sent.filter((call) => call.method === 'Page.screencastFrameAck');
     expect(acks.map((call) => call.params)).toEqual([
       { sessionId: 1 },
       { sessionId: 2 },
       { sessionId: 3 },
+      { sessionId: 4 },
     ]);
+  });
+
+  it('once frames stop, starts the screencast again for the page as it is, once per pause', async () => {
+    jest.useFakeTimers();
+    try {
+      const { session, sent, frame } = fakeSession();
+      const link = new ScreenLink({} as Page, session, async () => undefined);
+      await link.start();
+      const restarts = () =>
+        sent.filter((call) => call.method === 'Page.startScreencast').length - 1;
+
+      frame('a', 1);
+      jest.advanceTimersByTime(100);
+      frame('b', 2);
+      jest.advanceTimersByTime(100);
+      expect(restarts()).toBe(0);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(sent.map((call) => call.method).slice(-2)).toEqual([
+        'Page.stopScreencast',
+        'Page.startScreencast',
+      ]);
+      // The frame the restart sends is the page as it is: no further restart for it.
+      frame('c', 3);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(restarts()).toBe(1);
+      // The page changes again: one more, after the next pause.
+      frame('d', 4);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(restarts()).toBe(2);
+      link.stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('passes input on in the order it came, mouse and touch as DevTools events', async () => {

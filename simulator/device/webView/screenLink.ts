@@ -4,15 +4,36 @@ import type { ViewInput } from '../../../src/hosts/simulator/protocol';
 
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 
+// Two, so that the next frame travels and decodes while the one before waits to be drawn.
+const FRAMES_ON_THE_WAY = 2;
+/** How long the page holds still before the screencast is asked for the page as it is now. */
+const SETTLE_MS = 150;
+const SCREENCAST = {
+  format: 'jpeg',
+  quality: 85,
+  maxWidth: 4096,
+  maxHeight: 4096,
+  everyNthFrame: 1,
+} as const;
+
+interface ScreenFrame {
+  /** The JPEG, base64, as DevTools gives it. */
+  jpeg: string;
+  paintedAt: number;
+}
+
 /**
  * The live link between a web view page and the app's browser area: the page's frames go out
  * (DevTools screencast, each frame acknowledged so the next one comes), input comes back in
  * (DevTools input events, which Chromium treats as the user's own).
  */
 export class ScreenLink {
-  private sending = false;
-  private waiting: { jpeg: string; paintedAt: number } | null = null;
+  private onTheWay = 0;
+  private waiting: ScreenFrame | null = null;
   private stopped = false;
+  private settleTimer: NodeJS.Timeout | null = null;
+  /** The screencast was started again: the frame it sends settles nothing more. */
+  private settling = false;
   private inputs: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -31,35 +52,55 @@ export class ScreenLink {
       // The frame's timestamp is the compositor's, in seconds of the wall clock.
       const paintedAt =
         typeof frame.metadata.timestamp === 'number' ? frame.metadata.timestamp * 1000 : Date.now();
+      if (this.settling) this.settling = false;
+      else this.settleLater();
       this.offer({ jpeg: frame.data, paintedAt });
     });
-    await this.session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 85,
-      maxWidth: 4096,
-      maxHeight: 4096,
-      everyNthFrame: 1,
-    });
+    await this.session.send('Page.startScreencast', SCREENCAST);
   }
 
   stop(): void {
     this.stopped = true;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     void this.session.send('Page.stopScreencast').catch(() => undefined);
   }
 
-  /** The newest frame wins: one that arrives while another is on its way waits, and is replaced. */
-  private offer(frame: { jpeg: string; paintedAt: number }): void {
+  // DevTools drops a frame that the page makes while earlier ones still wait for their
+  // acknowledgement, and sends nothing more once the page holds still: the app's screen would
+  // keep an older picture (a blank page before the one that loaded). So once frames stop, the
+  // screencast is started again, which sends the page as it is.
+  private settleLater(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      void this.restart();
+    }, SETTLE_MS);
+  }
+
+  private async restart(): Promise<void> {
     if (this.stopped) return;
-    if (this.sending) {
+    this.settling = true;
+    await this.session.send('Page.stopScreencast').catch(() => undefined);
+    if (this.stopped) return;
+    await this.session.send('Page.startScreencast', SCREENCAST).catch(() => undefined);
+  }
+
+  /**
+   * The newest frame wins: one that arrives while the app's screen has its fill of frames on the
+   * way waits, and is replaced by any newer one.
+   */
+  private offer(frame: ScreenFrame): void {
+    if (this.stopped) return;
+    if (this.onTheWay >= FRAMES_ON_THE_WAY) {
       this.waiting = frame;
       return;
     }
-    this.sending = true;
+    this.onTheWay += 1;
     void this.show(frame.jpeg)
       .then(() => this.shown(frame.paintedAt))
       .catch(() => undefined)
       .finally(() => {
-        this.sending = false;
+        this.onTheWay -= 1;
         const next = this.waiting;
         this.waiting = null;
         if (next !== null) this.offer(next);

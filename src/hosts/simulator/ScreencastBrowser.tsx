@@ -10,12 +10,13 @@ import {
   type LoadDataRequest,
 } from '../../platform/browser';
 import type { Channel } from './channel';
+import { FrameWorker } from './frameWorker';
 import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 
 interface MountedView {
   dispatch(name: BrowserCallbackName, args: unknown[]): unknown;
-  /** Shows one frame of the web view (a JPEG, base64), resolved once it is on screen. */
-  showFrame(jpeg: string): Promise<void>;
+  /** Shows one frame of the web view (JPEG bytes), resolved once it is on screen. */
+  showFrame(sequence: number, jpeg: Uint8Array): Promise<void>;
 }
 
 /** The runner carries the web view's history and state; the controller only forwards to it. */
@@ -175,13 +176,14 @@ function forwardInput(area: HTMLElement, send: (event: ViewInput) => void): () =
  */
 export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
   const views = new Map<number, MountedView>();
+  let frames: FrameWorker | null = null;
   channel.serve({
     'browser.callback': ({ viewId, name, args }) => {
       const view = views.get(viewId);
       return view === undefined ? null : view.dispatch(name, args);
     },
-    'browser.frame': async ({ viewId, jpeg }) => {
-      await views.get(viewId)?.showFrame(jpeg);
+    'browser.frame': async ({ viewId, sequence, jpeg }) => {
+      await views.get(viewId)?.showFrame(sequence, jpeg);
     },
   });
 
@@ -191,21 +193,19 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     const viewId = useRef(0);
     if (viewId.current === 0) viewId.current = nextViewId++;
     const area = useRef<HTMLDivElement | null>(null);
-    const screen = useRef<HTMLImageElement | null>(null);
+    const screen = useRef<HTMLCanvasElement | null>(null);
 
     useEffect(() => {
       const id = viewId.current;
       const element = area.current!;
+      frames ??= new FrameWorker(channel);
+      const worker = frames;
+      worker.attach(id, screen.current!);
       const controller = new ViewController(channel, id);
       views.set(id, {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
-        showFrame: async (jpeg) => {
-          const image = screen.current;
-          if (image === null) return;
-          image.src = `data:image/jpeg;base64,${jpeg}`;
-          await image.decode().catch(() => undefined);
-        },
+        showFrame: (sequence, jpeg) => worker.show(id, sequence, jpeg),
       });
       let detached = false;
       let attached = false;
@@ -243,6 +243,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         stopInput();
         resized.disconnect();
         views.delete(id);
+        worker.detach(id);
         channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
     }, []);
@@ -259,10 +260,9 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         tabIndex: 0,
         style: { ...fill, overflow: 'hidden', outline: 'none', touchAction: 'none' },
       },
-      createElement('img', {
+      createElement('canvas', {
         ref: screen,
-        alt: '',
-        draggable: false,
+        'aria-hidden': true,
         style: { ...fill, objectFit: 'fill', pointerEvents: 'none', userSelect: 'none' },
       }),
     );

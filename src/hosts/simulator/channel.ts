@@ -1,10 +1,13 @@
 import { PlatformError } from '../../platform/errors';
 import {
   CHANNEL_BINDING,
-  PAGE_DISPATCHER,
+  CHANNEL_OPEN,
+  CHANNEL_SOCKET_GLOBAL,
   UP_FRONT_GLOBAL,
+  decodeBinaryCall,
   type ArgsOf,
   type ChannelCall,
+  type ChannelOpening,
   type ChannelReply,
   type ExecutionContextName,
   type PageArgsOf,
@@ -12,6 +15,7 @@ import {
   type PageResultOf,
   type RealmOperation,
   type ResultOf,
+  type SocketMessage,
   type UpFront,
 } from './protocol';
 
@@ -23,21 +27,33 @@ export type PageHandlers = {
 
 const global = globalThis as Record<string, unknown>;
 
+const NO_RUNNER = 'No device runner drives this page: start it with npm start.';
+
 /** The component whose failure a failed operation is: "preferences.write" → "preferences". */
 function componentOf(op: RealmOperation): string {
   return op.slice(0, op.indexOf('.'));
 }
 
 /**
- * The realm's end of the one channel to Node. Calls go out in the order they are made and Node
- * starts them in that order; Node's calls into the realm arrive through `serve`.
+ * The realm's end of the one channel to Node: one WebSocket, which the runner opens as the
+ * document starts. Calls go out in the order they are made (those made before the socket is open
+ * wait for it, in order) and Node starts them in that order; Node's calls into the realm arrive
+ * through `serve`.
  */
 export class Channel {
   private readonly handlers: PageHandlers = {};
   private readonly given: UpFront | null;
+  private readonly replies = new Map<number, (reply: ChannelReply) => void>();
+  private readonly queued: string[] = [];
+  private socket: WebSocket | null = null;
+  private open = false;
+  /** Why the channel cannot carry calls, once it cannot. */
+  private failure: string | null = null;
+  private nextId = 1;
 
   constructor(readonly context: ExecutionContextName) {
     this.given = takeUpFront();
+    void this.connect();
   }
 
   /** What the runner gave this realm at page creation, if this document was created by it. */
@@ -47,19 +63,12 @@ export class Channel {
 
   /** Calls an operation in Node; a failure comes back as a PlatformError of its component. */
   async call<N extends RealmOperation>(op: N, args: ArgsOf<N>): Promise<ResultOf<N>> {
-    const binding = global[CHANNEL_BINDING] as Binding | undefined;
-    if (typeof binding !== 'function') {
-      throw new PlatformError(
-        componentOf(op),
-        'No device runner drives this page: start it with npm start.',
-      );
-    }
-    let reply: ChannelReply;
-    try {
-      reply = await binding({ op, args });
-    } catch (error) {
-      throw PlatformError.from(componentOf(op), error);
-    }
+    if (this.failure !== null) throw new PlatformError(componentOf(op), this.failure);
+    const id = this.nextId++;
+    const reply = await new Promise<ChannelReply>((resolve) => {
+      this.replies.set(id, resolve);
+      this.send({ t: 'call', id, op, args });
+    });
     if (!reply.ok) throw new PlatformError(componentOf(op), reply.error);
     return reply.value as ResultOf<N>;
   }
@@ -74,16 +83,115 @@ export class Channel {
     Object.assign(this.handlers, handlers);
   }
 
-  /** Opens the realm to Node's calls: from here on, the runner sees the realm as ready. */
-  listen(): void {
-    global[PAGE_DISPATCHER] = (op: PageOperation, args: unknown) => this.dispatch(op, args);
+  /** A key for another socket of this realm (a worker's), through the binding. */
+  openSocket(): Promise<ChannelOpening> {
+    return openingOf();
   }
 
-  private dispatch(op: PageOperation, args: unknown): unknown {
-    const handler = this.handlers[op] as ((args: unknown) => unknown) | undefined;
-    if (handler === undefined) throw new Error(`This realm does not handle ${op}.`);
-    return handler(args);
+  /** Opens the realm to Node's calls: from here on, the runner sees the realm as ready. */
+  listen(): void {
+    this.send({ t: 'listen' });
   }
+
+  private send(message: SocketMessage): void {
+    const text = JSON.stringify(message);
+    if (this.open) this.socket!.send(text);
+    else this.queued.push(text);
+  }
+
+  private async connect(): Promise<void> {
+    const given = global[CHANNEL_SOCKET_GLOBAL] as WebSocket | undefined;
+    delete global[CHANNEL_SOCKET_GLOBAL];
+    if (given !== undefined) {
+      this.use(given);
+      return;
+    }
+    let opening: ChannelOpening;
+    try {
+      opening = await openingOf();
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const socket = new WebSocket(opening.url);
+    socket.binaryType = 'arraybuffer';
+    const hello: SocketMessage = {
+      t: 'hello',
+      id: opening.id,
+      secret: opening.secret,
+      document: performance.timeOrigin,
+    };
+    socket.addEventListener('open', () => socket.send(JSON.stringify(hello)), { once: true });
+    this.use(socket);
+  }
+
+  /** Takes the socket whose first message, once it opens, is its hello. */
+  private use(socket: WebSocket): void {
+    this.socket = socket;
+    const closed = () => this.fail('The channel to the device runner closed.');
+    if (socket.readyState === socket.CLOSING || socket.readyState === socket.CLOSED) {
+      closed();
+      return;
+    }
+    const opened = () => {
+      this.open = true;
+      for (const text of this.queued.splice(0)) socket.send(text);
+    };
+    if (socket.readyState === socket.OPEN) opened();
+    else socket.addEventListener('open', opened, { once: true });
+    socket.addEventListener('message', (event: MessageEvent) => this.received(event.data));
+    socket.addEventListener('close', closed);
+  }
+
+  private fail(reason: string): void {
+    this.open = false;
+    this.failure ??= reason;
+    this.queued.length = 0;
+    const waiting = [...this.replies.values()];
+    this.replies.clear();
+    for (const resolve of waiting) resolve({ ok: false, error: this.failure });
+  }
+
+  private received(data: unknown): void {
+    let message: SocketMessage;
+    if (typeof data === 'string') {
+      message = JSON.parse(data) as SocketMessage;
+    } else {
+      const { header, bytes } = decodeBinaryCall(new Uint8Array(data as ArrayBuffer));
+      message = header as SocketMessage;
+      if (message.t === 'call' && message.binary !== undefined) {
+        message.args = { ...(message.args as object), [message.binary]: bytes };
+      }
+    }
+    if (message.t === 'reply') {
+      const resolve = this.replies.get(message.id);
+      this.replies.delete(message.id);
+      resolve?.(message);
+    } else if (message.t === 'call') {
+      void this.dispatch(message.id, message.op as PageOperation, message.args);
+    }
+  }
+
+  private async dispatch(id: number, op: PageOperation, args: unknown): Promise<void> {
+    let reply: ChannelReply;
+    try {
+      const handler = this.handlers[op] as ((args: unknown) => unknown) | undefined;
+      if (handler === undefined) throw new Error(`This realm does not handle ${op}.`);
+      reply = { ok: true, value: (await handler(args)) ?? null };
+    } catch (error) {
+      reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (this.open) this.socket!.send(JSON.stringify({ t: 'reply', id, ...reply }));
+  }
+}
+
+/** A one-time key from the binding, which answers only top documents of the app's own pages. */
+async function openingOf(): Promise<ChannelOpening> {
+  const binding = global[CHANNEL_BINDING] as Binding | undefined;
+  if (typeof binding !== 'function') throw new Error(NO_RUNNER);
+  const reply = await binding({ op: CHANNEL_OPEN, args: null });
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.value as ChannelOpening;
 }
 
 // Only a document the runner navigated to carries data of its own: a reload by other means

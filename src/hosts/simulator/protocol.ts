@@ -1,7 +1,8 @@
 /**
- * The one channel between the simulator's pages and Node: a Playwright binding that carries the
- * operations of the tables below, and one dispatcher in each realm through which Node calls the
- * page. Every name the two sides share is here. Plain data only: it crosses the binding as JSON.
+ * The one channel between the simulator's pages and Node: a WebSocket on loopback per realm that
+ * carries the operations of the tables below both ways, with a Playwright binding beside it for
+ * what a page without a socket may ask. Every name the two sides share is here. Plain data
+ * only: it crosses as JSON, but for the one binary member a call may carry (a frame's JPEG).
  */
 import type {
   AuthorizationStatus,
@@ -14,10 +15,16 @@ import type { BuildSettings } from '../../platform/Platform';
 import type { StoredValue } from '../../platform/preferences';
 import type { RemoteConfigSettings } from '../../platform/remoteConfig';
 
-/** The binding every page of the device context calls; only Node answers it. */
+/**
+ * The binding every page of the device context sees; only Node answers it. A realm whose socket
+ * the runner did not open asks it for a key (`CHANNEL_OPEN`); the home screen calls the device's
+ * own operations with it.
+ */
 export const CHANNEL_BINDING = '__simulatorChannel';
-/** The realm's dispatcher of the operations Node calls in the page. */
-export const PAGE_DISPATCHER = '__simulatorPage';
+/** The binding's operation that gives a document of the app a one-time key for its socket. */
+export const CHANNEL_OPEN = 'channel.open';
+/** Where the runner's script leaves the socket it opened as the document began. */
+export const CHANNEL_SOCKET_GLOBAL = '__simulatorChannelSocket';
 /** What the runner gives a realm when it creates its page, so start-up needs no call for it. */
 export const UP_FRONT_GLOBAL = '__simulatorUpFront';
 
@@ -193,8 +200,11 @@ export interface PageOperations {
   'app.back': Op<{ source: string }, boolean>;
   'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
-  /** One frame of the web view (a JPEG, base64), resolved once it is on the app's screen. */
-  'browser.frame': Op<{ viewId: number; jpeg: string }, void>;
+  /**
+   * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen.
+   * Frames are numbered in the order Node sends them, which is the order to draw them in.
+   */
+  'browser.frame': Op<{ viewId: number; sequence: number; jpeg: Uint8Array }, void>;
 }
 
 export type MessageDelivery = 'foreground' | 'opened' | 'background';
@@ -209,10 +219,61 @@ export type PageResultOf<N extends PageOperation> = PageOperations[N]['result'];
 /** Operations the home screen may call from a page that is no realm of the app (a stopped app). */
 export const DEVICE_OPERATIONS: readonly RealmOperation[] = ['device.appLife'];
 
+/** A call of the binding. */
 export interface ChannelCall {
-  op: RealmOperation;
+  op: RealmOperation | typeof CHANNEL_OPEN;
   args: unknown;
 }
 
-/** Failures travel as values: a thrown binding would lose the component's own text form. */
+/** Failures travel as values: a thrown call would lose the component's own text form. */
 export type ChannelReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Where a realm's socket connects, and the key that binds it to the asking page. */
+export interface ChannelOpening {
+  url: string;
+  id: string;
+  secret: string;
+}
+
+/**
+ * What crosses a realm's socket. The realm says `hello` first; calls go both ways, each answered
+ * by a `reply` of its id; `listen` opens the realm to Node's calls.
+ */
+export type SocketMessage =
+  /** `document` is the realm's `performance.timeOrigin`, which tells its document from the next. */
+  | { t: 'hello'; id: string; secret: string; document: number }
+  | {
+      t: 'call';
+      id: number;
+      op: string;
+      args: unknown;
+      /** The member of `args` that travels as the binary message's bytes. */
+      binary?: string;
+    }
+  | ({ t: 'reply'; id: number } & ChannelReply)
+  /** With `ops`, a socket of the realm's (a worker's) that takes only these of Node's calls. */
+  | { t: 'listen'; ops?: PageOperation[] };
+
+/** The socket's own close code for a refused connection (a policy violation). */
+export const SOCKET_REFUSED = 1008;
+
+/**
+ * A call with bytes as one binary message: the header's length (4 bytes, little-endian), the
+ * header as JSON, then the bytes as they are, so nothing is encoded as text on the way.
+ */
+export function encodeBinaryCall(header: SocketMessage, bytes: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode(JSON.stringify(header));
+  const message = new Uint8Array(4 + head.length + bytes.length);
+  new DataView(message.buffer).setUint32(0, head.length, true);
+  message.set(head, 4);
+  message.set(bytes, 4 + head.length);
+  return message;
+}
+
+export function decodeBinaryCall(message: Uint8Array): { header: unknown; bytes: Uint8Array } {
+  const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
+  const length = view.getUint32(0, true);
+  if (4 + length > message.byteLength) throw new Error('A binary message shorter than its header.');
+  const header: unknown = JSON.parse(new TextDecoder().decode(message.subarray(4, 4 + length)));
+  return { header, bytes: message.subarray(4 + length) };
+}
