@@ -12,6 +12,7 @@ import {
   indicatorShown,
   pressToolbar,
   removeProfiles,
+  restartOnLandingPage,
   settle,
   startFreshDevice,
   waitForPageTitle,
@@ -428,6 +429,32 @@ describe("the web view's cookies and storage", () => {
       simulator = await startFreshDevice({ profileDir, landingUrl, wipe: true });
       const wiped = await stateOf(simulator);
       expect(wiped).toEqual(expect.objectContaining({ visits: 1, stored: null }));
+    } finally {
+      await simulator.stop();
+    }
+  });
+});
+
+describe('the live view of a browser view made after a restart', () => {
+  it("shows the new view's page, whose screencast started before the view existed", async () => {
+    const simulator = await startFreshDevice({ landingUrl: `${site.origin}/opened` });
+    try {
+      await waitForPageTitle(simulator, 'Opened');
+      const restarted = simulator.log.mark();
+      await restartOnLandingPage(simulator, 'Opened');
+      const secondView = dataOf<{ viewId: number }>(
+        entriesOf(simulator, 'browser-created', restarted),
+      )[0]!;
+      const shown = await eventually(
+        () =>
+          dataOf<{ viewId: number; url: string }>(
+            entriesOf(simulator, 'browser-frame-shown', restarted),
+          ),
+        (entries) => entries.some((entry) => entry.viewId === secondView.viewId),
+      );
+      const ofSecond = shown.find((entry) => entry.viewId === secondView.viewId)!;
+      expect(ofSecond.url).toMatch(new RegExp(`^${site.origin}/opened`));
+      expect(entriesOf(simulator, 'browser-screen-failed')).toEqual([]);
     } finally {
       await simulator.stop();
     }

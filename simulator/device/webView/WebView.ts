@@ -18,8 +18,8 @@ import {
 } from './history';
 import { fetchFailure, loadError } from './netErrors';
 import { PausedDocument, type RequestPausedEvent } from './pausedDocument';
-import { ScreenLink } from './screenLink';
-import type { EnginePageOwner, WebViewEngine } from './WebViewEngine';
+import type { ScreenLink } from './screenLink';
+import type { EnginePage, EnginePageOwner, WebViewEngine } from './WebViewEngine';
 
 /** What the web view needs of the app's side: its callbacks, its frames sink, the device. */
 export interface WebViewHost {
@@ -121,8 +121,11 @@ export class WebView implements EnginePageOwner {
   private current: Load | null = null;
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private screen: ScreenLink | null = null;
+  private readonly screen: ScreenLink;
+  /** Whether the app's browser area shows the page's frames yet. */
   private screenStarted = false;
+  /** The newest frame made before the area shows them. */
+  private heldFrame: string | null;
   private closed = false;
   private mainFrameId = '';
   /** The document whose first frame the app's screen has still to show. */
@@ -141,13 +144,25 @@ export class WebView implements EnginePageOwner {
     this.markStarted = resolve;
   });
 
+  readonly page: Page;
+  private readonly session: CDPSession;
+
   private constructor(
     readonly viewId: number,
-    readonly page: Page,
-    private readonly session: CDPSession,
+    taken: EnginePage,
     private readonly engine: WebViewEngine,
     private readonly host: WebViewHost,
-  ) {}
+  ) {
+    this.page = taken.page;
+    this.session = taken.session;
+    this.screen = taken.screen;
+    this.heldFrame = taken.unclaimedFrame;
+    this.mainFrameId = taken.mainFrameId;
+    this.initialEntryId = taken.initialEntryId;
+    if (taken.screenFailure !== null) {
+      host.log('browser-screen-failed', { viewId, error: taken.screenFailure });
+    }
+  }
 
   static async open(
     engine: WebViewEngine,
@@ -161,12 +176,12 @@ export class WebView implements EnginePageOwner {
       {
         hookEvent: (frame, event) => view!.hookEvent(frame, event),
         openedWindow: (url) => view?.openedWindow(url),
+        screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(),
+        screenFrameShown: (paintedAt) => view?.screenFrameShown(paintedAt),
       },
       size,
     );
-    view = new WebView(viewId, taken.page, taken.session, engine, host);
-    view.mainFrameId = taken.mainFrameId;
-    view.initialEntryId = taken.initialEntryId;
+    view = new WebView(viewId, taken, engine, host);
     view.wire(size);
     return view;
   }
@@ -211,12 +226,6 @@ export class WebView implements EnginePageOwner {
         });
       }
     });
-    this.screen = new ScreenLink(
-      page,
-      this.session,
-      (jpeg) => this.host.showFrame(this.viewId, jpeg),
-      (paintedAt) => this.frameShown(paintedAt),
-    );
     // The engine prepared the page (emulation, interception) before the view asked for it. The
     // app need not wait for the rest: its operations do, so nothing loads at another size.
     this.queue = this.resize(viewport).catch(() => undefined);
@@ -225,25 +234,34 @@ export class WebView implements EnginePageOwner {
   }
 
   /**
-   * Starts the live view. Its first frames take the engine's time, which the first document
-   * request should not wait for, and they could only show the empty page; so it starts once
-   * that request has gone out (or the first document is there without one).
+   * Lets the page's frames through to the app's browser area, the newest one held so far first.
+   * Sending a frame takes the channel's and the app's time, which the first document request
+   * should not wait for, and until then there is only the empty page to show; so the area
+   * starts showing once that request has gone out (or the first document is there without one).
    */
   private startScreen(): void {
-    if (this.screenStarted || this.closed || this.screen === null) return;
+    if (this.screenStarted || this.closed) return;
     this.screenStarted = true;
-    void this.screen
-      .start()
-      .catch((error: unknown) =>
-        this.host.log('browser-screen-failed', { viewId: this.viewId, error: String(error) }),
-      );
+    const held = this.heldFrame;
+    this.heldFrame = null;
+    if (held !== null) void this.host.showFrame(this.viewId, held).catch(() => undefined);
+  }
+
+  async screenFrame(jpeg: string): Promise<void> {
+    if (this.closed) return;
+    if (!this.screenStarted) {
+      this.heldFrame = jpeg;
+      return;
+    }
+    await this.host.showFrame(this.viewId, jpeg);
   }
 
   /**
    * The first frame of each new document on the app's screen, with how long after the page
    * painted it: what the live view adds to what a person sees.
    */
-  private frameShown(paintedAt: number): void {
+  screenFrameShown(paintedAt: number): void {
+    if (!this.screenStarted) return;
     const url = this.awaitingFrame;
     if (url === null) return;
     this.awaitingFrame = null;
@@ -272,18 +290,18 @@ export class WebView implements EnginePageOwner {
 
   /** Pointer, touch, wheel and key events of the browser area, passed on to the page. */
   async input(event: ViewInput): Promise<void> {
-    await this.screen?.input(event);
+    await this.screen.input(event);
   }
 
   /** Brings the app's browser area up to date with the page, for a screenshot. */
   async refreshScreen(): Promise<void> {
-    await this.screen?.refresh();
+    await this.screen.refresh();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.screen?.stop();
+    this.screen.stop();
     await this.session.detach().catch(() => undefined);
     await this.engine.release(this.page);
   }
@@ -590,8 +608,8 @@ export class WebView implements EnginePageOwner {
       await this.failLoad(paused, load, fetchFailure(error));
       return;
     }
-    this.startScreen();
     if (load.generation !== this.generation) {
+      this.startScreen();
       await paused.abort();
       return;
     }
@@ -603,6 +621,7 @@ export class WebView implements EnginePageOwner {
         await this.failLoad(paused, load, hop.error);
         return;
       }
+      this.startScreen();
       await paused.abort();
       this.host.log('browser-redirect', {
         viewId: this.viewId,
@@ -622,7 +641,10 @@ export class WebView implements EnginePageOwner {
         resourceResponse(status, response.statusText, headers),
       ]);
     }
-    await paused.fulfill(response).catch(() => paused.abort());
+    const fulfilled = paused.fulfill(response).catch(() => paused.abort());
+    // The area's first frame goes out behind the answer, which the page's first paint waits for.
+    this.startScreen();
+    await fulfilled;
     this.deliver('onProgressChanged', [50]);
   }
 

@@ -12,6 +12,7 @@ import {
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { chromiumArgs } from '../chromium';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
+import { ScreenLink } from './screenLink';
 import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
 
 export interface EnginePage {
@@ -21,6 +22,12 @@ export interface EnginePage {
   mainFrameId: string;
   /** The page's own empty start in its history, or null when it has none. */
   initialEntryId: number | null;
+  /** The page's live view, already running: its frames go to the page's owner. */
+  screen: ScreenLink;
+  /** The newest frame made before the page had an owner. */
+  unclaimedFrame: string | null;
+  /** Why the live view could not be started, or null. */
+  screenFailure: string | null;
 }
 
 /** The document requests the runner holds: every navigation, and the browser's site-icon look. */
@@ -45,6 +52,10 @@ export interface EnginePageOwner {
   hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
+  /** A frame of the page's live view; resolves once the owner is done with it. */
+  screenFrame(jpeg: string): Promise<void>;
+  /** That frame is on the app's screen; the page's compositor made it at `paintedAt`. */
+  screenFrameShown(paintedAt: number): void;
 }
 
 /**
@@ -137,9 +148,9 @@ export class WebViewEngine {
 
   /**
    * A page set up as the phone's WebView: user agent, client hints, touch, its document requests
-   * held for the runner. The session stays with the page, as DevTools overrides and
-   * interception last only as long as the session that made them. All of it is done before a
-   * view asks for the page, so that a view's first load starts at once.
+   * held for the runner, its live view running. The session stays with the page, as DevTools
+   * overrides and interception last only as long as the session that made them. All of it is
+   * done before a view asks for the page, so that a view's first load starts at once.
    */
   private async prepare(page: Page): Promise<EnginePage> {
     this.made.add(page);
@@ -157,12 +168,31 @@ export class WebViewEngine {
       viewport === null ? null : page.setViewportSize(viewport),
     ]);
     const initial = history.entries[history.currentIndex];
-    return {
+    const prepared: EnginePage = {
       page,
       session,
       mainFrameId: tree.frameTree.frame.id,
       initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,
+      screen: new ScreenLink(
+        page,
+        session,
+        async (jpeg) => {
+          const owner = this.owners.get(page);
+          if (owner === undefined) prepared.unclaimedFrame = jpeg;
+          else await owner.screenFrame(jpeg);
+        },
+        (paintedAt) => this.owners.get(page)?.screenFrameShown(paintedAt),
+      ),
+      unclaimedFrame: null,
+      screenFailure: null,
     };
+    // Started here, at the size the view will have: the screencast's start and its first
+    // capture cost the engine several milliseconds, which would otherwise fall on the view's
+    // first document, between its response and its first paint.
+    await prepared.screen.start().catch((error: unknown) => {
+      prepared.screenFailure = String(error);
+    });
+    return prepared;
   }
 
   /** A fresh page for a new browser view (one is kept ready, so a view starts at once). */
