@@ -9,7 +9,13 @@ import {
   type ChannelOpening,
   type ChannelReply,
 } from '../src/hosts/simulator/protocol';
-import { entriesOf, eventually, removeProfiles, startFreshDevice } from './simulatorHarness';
+import {
+  coloursAt,
+  entriesOf,
+  eventually,
+  removeProfiles,
+  startFreshDevice,
+} from './simulatorHarness';
 import { WebViewSite } from './webViewSite';
 
 const site = new WebViewSite();
@@ -258,27 +264,11 @@ describe("the web view's frames", () => {
     const { page } = simulator.device;
     const box = (await page.locator('[data-testid="embedded-browser"]').boundingBox())!;
     // The app's page as it stands: no frame is taken for it, as a device screenshot would.
-    const png = (await page.screenshot()).toString('base64');
-    return page.evaluate(
-      async ({ png, points, cssWidth }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const scale = image.width / cssWidth;
-        return points.map(([x, y]) => [
-          ...context.getImageData(Math.round(x! * scale), Math.round(y! * scale), 1, 1).data,
-        ]);
-      },
-      {
-        png,
-        cssWidth: page.viewportSize()!.width,
-        points: points.map(([x, y]) => [box.x + box.width * x, box.y + box.height * y]),
-      },
+    return coloursAt(
+      page,
+      await page.screenshot(),
+      page.viewportSize()!.width,
+      points.map(([x, y]) => [box.x + box.width * x, box.y + box.height * y]),
     );
   }
   const near = (colour: number[], [r, g, b]: number[]) =>

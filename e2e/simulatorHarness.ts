@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import type { DeviceLogEntry } from '../simulator/deviceLog';
 import { Simulator, type SimulatorOptions } from '../simulator/startSimulator';
@@ -105,4 +105,33 @@ export function dataOf<T = Record<string, unknown>>(entries: DeviceLogEntry[]): 
 /** Lets in-flight callbacks and reports reach the log before counting what is not there. */
 export function settle(ms = 1500): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The colours (RGBA) of a PNG picture of a page at points given in that page's CSS pixels; the
+ * picture may be at any scale of the page. Chromium of `reader` decodes the picture.
+ */
+export async function coloursAt(
+  reader: Page,
+  png: Buffer,
+  cssWidth: number,
+  points: [number, number][],
+): Promise<number[][]> {
+  return reader.evaluate(
+    async ({ png, points, cssWidth }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const scale = image.width / cssWidth;
+      return points.map(([x, y]) => [
+        ...context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data,
+      ]);
+    },
+    { png: png.toString('base64'), points, cssWidth },
+  );
 }

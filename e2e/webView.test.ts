@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 
 import { Simulator } from '../simulator/startSimulator';
 import {
+  coloursAt,
   dataOf,
   entriesOf,
   eventually,
@@ -340,29 +341,14 @@ describe('the web view as a browser of its own', () => {
     const viewer = await simulator.device.context.newPage();
     try {
       // Chromium reads the image back; points in CSS pixels, the picture at the device's scale.
-      const colours = await viewer.evaluate(
-        async ({ png, points, cssWidth }) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${png}`;
-          await image.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = image.width;
-          canvas.height = image.height;
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          const scale = image.width / cssWidth;
-          return points.map(([x, y]) => [
-            ...context.getImageData(Math.round(x! * scale), Math.round(y! * scale), 1, 1).data,
-          ]);
-        },
-        {
-          png: fs.readFileSync(file).toString('base64'),
-          cssWidth: simulator.device.page.viewportSize()!.width,
-          points: [
-            [box.x + box.width / 2, box.y + box.height / 4],
-            [box.x + box.width / 2, box.y + (box.height * 3) / 4],
-          ],
-        },
+      const colours = await coloursAt(
+        viewer,
+        fs.readFileSync(file),
+        simulator.device.page.viewportSize()!.width,
+        [
+          [box.x + box.width / 2, box.y + box.height / 4],
+          [box.x + box.width / 2, box.y + (box.height * 3) / 4],
+        ],
       );
       const [top, bottom] = colours as [number[], number[]];
       expect(top[0]).toBeGreaterThan(200);
