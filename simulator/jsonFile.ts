@@ -1,17 +1,44 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+interface WriteOptions {
+  mode?: number;
+}
+
+function jsonText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+/**
+ * Whether the file is stored with these bytes (and this mode) already. Rewriting it would change
+ * nothing on the disk and only wait for it, on every start for files that rarely change.
+ */
+function holds(file: string, text: string, mode: number | undefined): boolean {
+  try {
+    if (mode !== undefined && (fs.statSync(file).mode & 0o777) !== mode) return false;
+    return fs.readFileSync(file, 'utf8') === text;
+  } catch {
+    return false;
+  }
+}
+
+function temporaryOf(file: string): string {
+  return `${file}.${process.pid}.tmp`;
+}
+
 /**
  * Written whole, flushed to the disk and renamed into place, so that a crash never leaves half a
  * file and a return means the file is stored. Throws when it was not.
  */
-export function writeJsonFile(file: string, value: unknown, options: { mode?: number } = {}): void {
+export function writeJsonFile(file: string, value: unknown, options: WriteOptions = {}): void {
+  const text = jsonText(value);
+  if (holds(file, text, options.mode)) return;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = temporaryOf(file);
   try {
     const descriptor = fs.openSync(temporary, 'w', options.mode);
     try {
-      fs.writeFileSync(descriptor, `${JSON.stringify(value, null, 2)}\n`);
+      fs.writeFileSync(descriptor, text);
       fs.fsyncSync(descriptor);
     } finally {
       fs.closeSync(descriptor);
@@ -23,6 +50,35 @@ export function writeJsonFile(file: string, value: unknown, options: { mode?: nu
     } catch {
       // The write's own failure is the one to report.
     }
+    throw error;
+  }
+}
+
+/**
+ * As `writeJsonFile`, with the disk's waits off the event loop: stored once the promise
+ * resolves. For files that nothing in this process reads back while the write is under way.
+ */
+export async function storeJsonFile(
+  file: string,
+  value: unknown,
+  options: WriteOptions = {},
+): Promise<void> {
+  const text = jsonText(value);
+  if (holds(file, text, options.mode)) return;
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temporary = temporaryOf(file);
+  try {
+    const handle = await fs.promises.open(temporary, 'w', options.mode);
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    // The write's own failure is the one to report.
+    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { writeJsonFile } from './jsonFile';
+import { storeJsonFile, writeJsonFile } from './jsonFile';
 import { REPOSITORY } from './webBundle';
 
 /**
@@ -64,5 +64,10 @@ export class DeviceProfile {
   /** Stored when it returns (see writeJsonFile); throws when it was not. */
   writeJson(name: string, value: unknown): void {
     writeJsonFile(this.file(name), value);
+  }
+
+  /** Stored when the promise resolves (see storeJsonFile); rejects when it was not. */
+  storeJson(name: string, value: unknown): Promise<void> {
+    return storeJsonFile(this.file(name), value);
   }
 }

@@ -52,6 +52,8 @@ export class PushSide implements AppRealms {
   private realms: DeviceRealms | null = null;
   private servicesOrigin: string | null = null;
   private sent = 0;
+  /** The control file's write, under way while the app starts. */
+  private controlStored: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly context: ServiceContext,
@@ -129,10 +131,14 @@ export class PushSide implements AppRealms {
     this.life.launched();
     await this.realms.attach();
     const control: ControlFile = { services: servicesOrigin, pid: process.pid };
-    this.context.profile.writeJson(CONTROL_FILE, control);
+    // The app is starting now: a write that waits for the disk would hold up every call it makes.
+    this.controlStored = this.context.profile.storeJson(CONTROL_FILE, control).catch((error) => {
+      this.context.log.append('device', 'control-file-failed', { error: String(error) });
+    });
   }
 
   async close(): Promise<void> {
+    await this.controlStored;
     const file = this.context.profile.file(CONTROL_FILE);
     const control = this.context.profile.readJson<ControlFile | null>(CONTROL_FILE, null);
     if (control?.pid === process.pid) fs.rmSync(file, { force: true });
