@@ -122,10 +122,6 @@ export class WebView implements EnginePageOwner {
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly screen: ScreenLink;
-  /** Whether the app's browser area shows the page's frames yet. */
-  private screenStarted = false;
-  /** The newest frame made before the area shows them. */
-  private heldFrame: string | null;
   private closed = false;
   private mainFrameId = '';
   /** The document whose first frame the app's screen has still to show. */
@@ -156,7 +152,6 @@ export class WebView implements EnginePageOwner {
     this.page = taken.page;
     this.session = taken.session;
     this.screen = taken.screen;
-    this.heldFrame = taken.unclaimedFrame;
     this.mainFrameId = taken.mainFrameId;
     this.initialEntryId = taken.initialEntryId;
     if (taken.screenFailure !== null) {
@@ -240,20 +235,11 @@ export class WebView implements EnginePageOwner {
    * starts showing once that request has gone out (or the first document is there without one).
    */
   private startScreen(): void {
-    if (this.screenStarted || this.closed) return;
-    this.screenStarted = true;
-    const held = this.heldFrame;
-    this.heldFrame = null;
-    if (held !== null) void this.host.showFrame(this.viewId, held).catch(() => undefined);
+    if (!this.closed) this.screen.release();
   }
 
   async screenFrame(jpeg: string): Promise<void> {
-    if (this.closed) return;
-    if (!this.screenStarted) {
-      this.heldFrame = jpeg;
-      return;
-    }
-    await this.host.showFrame(this.viewId, jpeg);
+    if (!this.closed) await this.host.showFrame(this.viewId, jpeg);
   }
 
   /**
@@ -261,7 +247,6 @@ export class WebView implements EnginePageOwner {
    * painted it: what the live view adds to what a person sees.
    */
   screenFrameShown(paintedAt: number): void {
-    if (!this.screenStarted) return;
     const url = this.awaitingFrame;
     if (url === null) return;
     this.awaitingFrame = null;

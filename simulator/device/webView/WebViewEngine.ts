@@ -22,10 +22,8 @@ export interface EnginePage {
   mainFrameId: string;
   /** The page's own empty start in its history, or null when it has none. */
   initialEntryId: number | null;
-  /** The page's live view, already running: its frames go to the page's owner. */
+  /** The page's live view, already running but held: its frames go to the page's owner. */
   screen: ScreenLink;
-  /** The newest frame made before the page had an owner. */
-  unclaimedFrame: string | null;
   /** Why the live view could not be started, or null. */
   screenFailure: string | null;
 }
@@ -176,14 +174,9 @@ export class WebViewEngine {
       screen: new ScreenLink(
         page,
         session,
-        async (jpeg) => {
-          const owner = this.owners.get(page);
-          if (owner === undefined) prepared.unclaimedFrame = jpeg;
-          else await owner.screenFrame(jpeg);
-        },
+        async (jpeg) => this.owners.get(page)?.screenFrame(jpeg),
         (paintedAt) => this.owners.get(page)?.screenFrameShown(paintedAt),
       ),
-      unclaimedFrame: null,
       screenFailure: null,
     };
     // Started here, at the size the view will have: the screencast's start and its first

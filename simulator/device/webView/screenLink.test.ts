@@ -38,6 +38,7 @@ describe('ScreenLink', () => {
     const painted: number[] = [];
     const link = new ScreenLink({} as Page, session, show, (paintedAt) => painted.push(paintedAt));
     await link.start();
+    link.release();
 
     frame('a', 1);
     frame('b', 2);
@@ -57,6 +58,26 @@ describe('ScreenLink', () => {
       { sessionId: 3 },
       { sessionId: 4 },
     ]);
+  });
+
+  it('holds frames until the app shows them, then shows the newest it kept first', async () => {
+    const { session, frame } = fakeSession();
+    const shown: string[] = [];
+    const link = new ScreenLink({} as Page, session, async (jpeg) => {
+      shown.push(jpeg);
+    });
+    await link.start();
+    frame('a', 1);
+    frame('b', 2);
+    expect(shown).toEqual([]);
+    link.release();
+    expect(shown).toEqual(['b']);
+    await new Promise((resolve) => setImmediate(resolve));
+    frame('c', 3);
+    expect(shown).toEqual(['b', 'c']);
+    link.stop();
+    frame('d', 4);
+    expect(shown).toEqual(['b', 'c']);
   });
 
   it('once frames stop, starts the screencast again for the page as it is, once per pause', async () => {

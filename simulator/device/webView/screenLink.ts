@@ -30,6 +30,8 @@ interface ScreenFrame {
 export class ScreenLink {
   private onTheWay = 0;
   private waiting: ScreenFrame | null = null;
+  /** Until the app's browser area shows frames, only the newest is kept. */
+  private held = true;
   private stopped = false;
   private settleTimer: NodeJS.Timeout | null = null;
   /** The screencast was started again: the frame it sends settles nothing more. */
@@ -59,6 +61,13 @@ export class ScreenLink {
     await this.session.send('Page.startScreencast', SCREENCAST);
   }
 
+  /** The app's browser area shows frames from now on, the newest one kept so far first. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.showNext();
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.settleTimer !== null) clearTimeout(this.settleTimer);
@@ -86,12 +95,12 @@ export class ScreenLink {
   }
 
   /**
-   * The newest frame wins: one that arrives while the app's screen has its fill of frames on the
-   * way waits, and is replaced by any newer one.
+   * The newest frame wins: one that arrives while the link is held, or while the app's screen
+   * has its fill of frames on the way, waits, and is replaced by any newer one.
    */
   private offer(frame: ScreenFrame): void {
     if (this.stopped) return;
-    if (this.onTheWay >= FRAMES_ON_THE_WAY) {
+    if (this.held || this.onTheWay >= FRAMES_ON_THE_WAY) {
       this.waiting = frame;
       return;
     }
@@ -101,17 +110,26 @@ export class ScreenLink {
       .catch(() => undefined)
       .finally(() => {
         this.onTheWay -= 1;
-        const next = this.waiting;
-        this.waiting = null;
-        if (next !== null) this.offer(next);
+        this.showNext();
       });
+  }
+
+  private showNext(): void {
+    const next = this.waiting;
+    this.waiting = null;
+    if (next !== null) this.offer(next);
   }
 
   /** A frame taken now, shown before this resolves: the app's screen is up to date. */
   async refresh(): Promise<void> {
     const shot = await this.page.screenshot({ type: 'jpeg', quality: 90 }).catch(() => null);
     if (shot === null || this.stopped) return;
-    await this.show(shot.toString('base64')).catch(() => undefined);
+    const jpeg = shot.toString('base64');
+    if (this.held) {
+      this.waiting = { jpeg, paintedAt: Date.now() };
+      return;
+    }
+    await this.show(jpeg).catch(() => undefined);
   }
 
   /** Events are passed on in the order they happened. */
