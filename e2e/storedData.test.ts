@@ -74,3 +74,26 @@ describe('damaged preference files', () => {
     expect(landingUserId(simulator)).toBe(userId);
   });
 });
+
+describe("the simulator's own files, damaged", () => {
+  let simulator: Simulator | undefined;
+  afterEach(async () => {
+    await simulator?.stop();
+    simulator = undefined;
+  });
+
+  // The ports of the last run: damage must cost new ports, never the start.
+  it.each([
+    ['null', 'null'],
+    ['ports of the wrong kind', '{ "services": 7, "site": "x", "outageHost": 1.5 }'],
+  ])('ports.json that is %s: the device starts on ports of its own', async (_, text) => {
+    const profileDir = profileHolding('ports.json', text);
+    simulator = await startFreshDevice({ profileDir });
+    await waitForPageTitle(simulator, 'Demo landing');
+    const ports = JSON.parse(
+      fs.readFileSync(path.join(profileDir, 'ports.json'), 'utf8'),
+    ) as Record<string, number>;
+    for (const port of Object.values(ports)) expect(port).toBeGreaterThanOrEqual(1024);
+    expect(fs.readdirSync(profileDir)).not.toContain('x');
+  });
+});

@@ -159,10 +159,9 @@ export class Simulator {
 
     // The same addresses as last time where they are free, so that the browser's cookies and
     // storage, which belong to an origin, and stored addresses stay valid across runs.
-    const ports = profile.readJson<{ services?: number; site?: number; outageHost?: number }>(
-      'ports.json',
-      {},
-    );
+    const stored = profile.readJson<unknown>('ports.json', {});
+    const ports =
+      typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
     const demoSite = new DemoSite(log);
     await demoSite.start(ports);
     const services = new LoopbackServer('services');

@@ -75,7 +75,7 @@ export class DemoSite {
     });
   }
 
-  async start(ports: { site?: number; outageHost?: number } = {}): Promise<void> {
+  async start(ports: { site?: unknown; outageHost?: unknown } = {}): Promise<void> {
     await this.site.listenPreferring(ports.site);
     // Reserve a port for the outage host, which starts down.
     await this.outageHost.listenPreferring(ports.outageHost);

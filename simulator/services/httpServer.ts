@@ -58,8 +58,10 @@ export class LoopbackServer {
   }
 
   /** Listens on the port asked for, or on any free one when that is taken. */
-  async listenPreferring(port: number | undefined): Promise<string> {
-    if (port !== undefined && port > 0) {
+  async listenPreferring(port: unknown): Promise<string> {
+    // Ports come from a file of the last run: one that is damaged costs only a new port. Ports
+    // below 1024 are never what the system gave, and browsers refuse some of them.
+    if (typeof port === 'number' && Number.isInteger(port) && port >= 1024 && port <= 65535) {
       try {
         return await this.listen(port);
       } catch {
