@@ -121,7 +121,7 @@ export class SimulatedDevice {
           page,
           'browser.frame',
           { viewId, sequence: ++frames, jpeg: Buffer.from(jpeg, 'base64') },
-          undefined,
+          null,
         ),
     };
     const browser = (viewId: number): WebView => {

@@ -29,7 +29,8 @@ export interface WebViewHost {
   /** Calls a callback of the app's browser view; resolves with what it gave back. */
   dispatch(viewId: number, name: BrowserCallbackName, args: unknown[]): Promise<unknown>;
   /** Shows one frame of the web view (a JPEG, base64) in the app's browser area. */
-  showFrame(viewId: number, jpeg: string): Promise<void>;
+  /** Resolves with when the frame was on the app's screen (wall clock, ms), or null. */
+  showFrame(viewId: number, jpeg: string): Promise<number | null>;
 }
 
 type HistoryMove = 'push' | 'back' | 'forward' | 'reload';
@@ -171,8 +172,8 @@ export class WebView implements EnginePageOwner {
       {
         hookEvent: (frame, event) => view!.hookEvent(frame, event),
         openedWindow: (url) => view?.openedWindow(url),
-        screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(),
-        screenFrameShown: (paintedAt) => view?.screenFrameShown(paintedAt),
+        screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(null),
+        screenFrameShown: (paintedAt, shownAt) => view?.screenFrameShown(paintedAt, shownAt),
       },
       size,
     );
@@ -238,22 +239,23 @@ export class WebView implements EnginePageOwner {
     if (!this.closed) this.screen.release();
   }
 
-  async screenFrame(jpeg: string): Promise<void> {
-    if (!this.closed) await this.host.showFrame(this.viewId, jpeg);
+  async screenFrame(jpeg: string): Promise<number | null> {
+    return this.closed ? null : this.host.showFrame(this.viewId, jpeg);
   }
 
   /**
    * The first frame of each new document on the app's screen, with how long after the page
-   * painted it: what the live view adds to what a person sees.
+   * painted it: what the live view adds to what a person sees. Both times are the wall clock's,
+   * as the app's page saw the frame on screen, not as its answer reached Node.
    */
-  screenFrameShown(paintedAt: number): void {
+  screenFrameShown(paintedAt: number, shownAt: number): void {
     const url = this.awaitingFrame;
     if (url === null) return;
     this.awaitingFrame = null;
     this.host.log('browser-frame-shown', {
       viewId: this.viewId,
       url,
-      delayMs: Math.max(0, Date.now() - paintedAt),
+      delayMs: Math.max(0, shownAt - paintedAt),
     });
   }
 

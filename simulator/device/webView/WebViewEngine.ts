@@ -50,10 +50,10 @@ export interface EnginePageOwner {
   hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
-  /** A frame of the page's live view; resolves once the owner is done with it. */
-  screenFrame(jpeg: string): Promise<void>;
-  /** That frame is on the app's screen; the page's compositor made it at `paintedAt`. */
-  screenFrameShown(paintedAt: number): void;
+  /** A frame of the page's live view; resolves with when it was on the app's screen, or null. */
+  screenFrame(jpeg: string): Promise<number | null>;
+  /** That frame was on the app's screen at `shownAt`; the page's compositor made it at `paintedAt`. */
+  screenFrameShown(paintedAt: number, shownAt: number): void;
 }
 
 /**
@@ -174,8 +174,8 @@ export class WebViewEngine {
       screen: new ScreenLink(
         page,
         session,
-        async (jpeg) => this.owners.get(page)?.screenFrame(jpeg),
-        (paintedAt) => this.owners.get(page)?.screenFrameShown(paintedAt),
+        async (jpeg) => (await this.owners.get(page)?.screenFrame(jpeg)) ?? null,
+        (paintedAt, shownAt) => this.owners.get(page)?.screenFrameShown(paintedAt, shownAt),
       ),
       screenFailure: null,
     };

@@ -27,16 +27,18 @@ describe('ScreenLink', () => {
   it('acknowledges every frame and, while two are on their way, shows only the newest after them', async () => {
     const { session, sent, frame } = fakeSession();
     const shown: string[] = [];
-    const releases: (() => void)[] = [];
+    const releases: ((shownAt: number | null) => void)[] = [];
     const show = jest.fn(
       (jpeg: string) =>
-        new Promise<void>((resolve) => {
+        new Promise<number | null>((resolve) => {
           shown.push(jpeg);
           releases.push(resolve);
         }),
     );
-    const painted: number[] = [];
-    const link = new ScreenLink({} as Page, session, show, (paintedAt) => painted.push(paintedAt));
+    const painted: number[][] = [];
+    const link = new ScreenLink({} as Page, session, show, (paintedAt, shownAt) =>
+      painted.push([paintedAt, shownAt]),
+    );
     await link.start();
     link.release();
 
@@ -45,11 +47,14 @@ describe('ScreenLink', () => {
     frame('c', 3);
     frame('d', 4);
     expect(shown).toEqual(['a', 'b']);
-    releases.shift()!();
+    releases.shift()!(1016);
     await new Promise((resolve) => setImmediate(resolve));
     expect(shown).toEqual(['a', 'b', 'd']);
-    expect(painted).toEqual([1000]);
-    for (const release of releases.splice(0)) release();
+    // When the app saw it on screen, as the app tells; a frame that never got there counts not.
+    expect(painted).toEqual([[1000, 1016]]);
+    for (const release of releases.splice(0)) release(null);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(painted).toHaveLength(1);
 
     const acks = sent.filter((call) => call.method === 'Page.screencastFrameAck');
     expect(acks.map((call) => call.params)).toEqual([
@@ -65,6 +70,7 @@ describe('ScreenLink', () => {
     const shown: string[] = [];
     const link = new ScreenLink({} as Page, session, async (jpeg) => {
       shown.push(jpeg);
+      return null;
     });
     await link.start();
     frame('a', 1);
@@ -84,7 +90,7 @@ describe('ScreenLink', () => {
     jest.useFakeTimers();
     try {
       const { session, sent, frame } = fakeSession();
-      const link = new ScreenLink({} as Page, session, async () => undefined);
+      const link = new ScreenLink({} as Page, session, async () => null);
       await link.start();
       const restarts = () =>
         sent.filter((call) => call.method === 'Page.startScreencast').length - 1;
@@ -115,7 +121,7 @@ describe('ScreenLink', () => {
 
   it('passes input on in the order it came, mouse and touch as DevTools events', async () => {
     const { session, sent } = fakeSession();
-    const link = new ScreenLink({} as Page, session, async () => undefined);
+    const link = new ScreenLink({} as Page, session, async () => null);
     await Promise.all([
       link.input({
         type: 'mouse',

@@ -41,9 +41,10 @@ export class ScreenLink {
   constructor(
     private readonly page: Page,
     private readonly session: CDPSession,
-    private readonly show: (jpeg: string) => Promise<void>,
-    /** Each frame once it is on the app's screen, with when the page's compositor made it. */
-    private readonly shown: (paintedAt: number) => void = () => undefined,
+    /** Resolves with when the frame was on the app's screen (wall clock, ms), or null. */
+    private readonly show: (jpeg: string) => Promise<number | null>,
+    /** Each frame once it was on the app's screen, with when the page's compositor made it. */
+    private readonly shown: (paintedAt: number, shownAt: number) => void = () => undefined,
   ) {}
 
   async start(): Promise<void> {
@@ -106,7 +107,9 @@ export class ScreenLink {
     }
     this.onTheWay += 1;
     void this.show(frame.jpeg)
-      .then(() => this.shown(frame.paintedAt))
+      .then((shownAt) => {
+        if (shownAt !== null) this.shown(frame.paintedAt, shownAt);
+      })
       .catch(() => undefined)
       .finally(() => {
         this.onTheWay -= 1;

@@ -16,7 +16,7 @@ import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 interface MountedView {
   dispatch(name: BrowserCallbackName, args: unknown[]): unknown;
   /** Shows one frame of the web view (JPEG bytes), resolved once it is on screen. */
-  showFrame(sequence: number, jpeg: Uint8Array): Promise<void>;
+  showFrame(sequence: number, jpeg: Uint8Array): Promise<number | null>;
 }
 
 /** The runner carries the web view's history and state; the controller only forwards to it. */
@@ -182,9 +182,8 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
       const view = views.get(viewId);
       return view === undefined ? null : view.dispatch(name, args);
     },
-    'browser.frame': async ({ viewId, sequence, jpeg }) => {
-      await views.get(viewId)?.showFrame(sequence, jpeg);
-    },
+    'browser.frame': async ({ viewId, sequence, jpeg }) =>
+      (await views.get(viewId)?.showFrame(sequence, jpeg)) ?? null,
   });
 
   function ScreencastBrowserView(props: BrowserViewProps): ReactElement {

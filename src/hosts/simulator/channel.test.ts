@@ -129,6 +129,7 @@ describe('Channel', () => {
     channel.serve({
       'browser.frame': (args) => {
         frames.push(args);
+        return null;
       },
       'app.back': () => true,
     });

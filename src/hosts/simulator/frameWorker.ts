@@ -9,7 +9,9 @@ type ToWorker =
   | { t: 'frame'; viewId: number; sequence: number; jpeg: Uint8Array; ticket: number };
 
 /** What the frame worker tells the page: a frame it was handed is shown, or could not be. */
-type FromWorker = { t: 'shown'; ticket: number } | { t: 'failed'; ticket: number; error: string };
+type FromWorker =
+  | { t: 'shown'; ticket: number; at: number | null }
+  | { t: 'failed'; ticket: number; error: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
@@ -37,26 +39,34 @@ function frameWorkerProgram(): void {
       drawn: number;
       /** The newest frame known to be on screen. */
       painted: number;
-      waiting: { sequence: number; resolve: () => void }[];
+      waiting: { sequence: number; resolve: (at: number | null) => void }[];
     }
   >();
 
-  // After the next frame of the worker's canvases has gone to the compositor.
-  function nextPaint(): Promise<void> {
+  // The wall clock, as the screencast stamps the frames it makes.
+  function now(): number {
+    return performance.timeOrigin + performance.now();
+  }
+
+  // When the next frame of the worker's canvases goes to the compositor.
+  function nextPaint(): Promise<number> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, PAINT_WAIT_MS);
+      const timer = setTimeout(() => resolve(now()), PAINT_WAIT_MS);
       scope.requestAnimationFrame(() => {
         clearTimeout(timer);
-        resolve();
+        resolve(now());
       });
     });
   }
 
-  function show(viewId: number, sequence: number, jpeg: Uint8Array): Promise<void> {
+  // Resolves with when the frame, or a newer one, reached the screen; null if it never will.
+  function show(viewId: number, sequence: number, jpeg: Uint8Array): Promise<number | null> {
     const screen = screens.get(viewId);
-    if (screen === undefined) return Promise.resolve();
-    if (sequence <= screen.painted) return Promise.resolve();
-    const shown = new Promise<void>((resolve) => screen.waiting.push({ sequence, resolve }));
+    if (screen === undefined) return Promise.resolve(null);
+    if (sequence <= screen.painted) return Promise.resolve(null);
+    const shown = new Promise<number | null>((resolve) =>
+      screen.waiting.push({ sequence, resolve }),
+    );
     const drawn = createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' })).then(
       (bitmap) => {
         if (sequence <= screen.drawn) {
@@ -66,13 +76,14 @@ function frameWorkerProgram(): void {
         screen.drawn = sequence;
         if (screen.renderer === null) bitmap.close();
         else screen.renderer.transferFromImageBitmap(bitmap);
-        return nextPaint().then(() => {
+        return nextPaint().then((at) => {
           screen.painted = Math.max(screen.painted, sequence);
           screen.waiting = screen.waiting.filter((entry) => {
             if (entry.sequence > sequence) return true;
-            entry.resolve();
+            entry.resolve(at);
             return false;
           });
+          return at;
         });
       },
       (error: unknown) => {
@@ -102,17 +113,17 @@ function frameWorkerProgram(): void {
       if (typeof event.data === 'string') return;
       const { header, bytes } = decode(event.data as ArrayBuffer);
       const args = header.args as { viewId: number; sequence: number };
-      const reply = (ok: boolean, error: string) =>
+      const reply = (ok: boolean, value: number | null, error: string) =>
         socket.send(
           JSON.stringify(
             ok
-              ? { t: 'reply', id: header.id, ok: true, value: null }
+              ? { t: 'reply', id: header.id, ok: true, value }
               : { t: 'reply', id: header.id, ok: false, error },
           ),
         );
       show(args.viewId, args.sequence, bytes).then(
-        () => reply(true, ''),
-        (error: unknown) => reply(false, String(error)),
+        (at) => reply(true, at, ''),
+        (error: unknown) => reply(false, null, String(error)),
       );
     };
   }
@@ -130,7 +141,7 @@ function frameWorkerProgram(): void {
       // The canvas stays: a view mounted again keeps its element, whose control is here for good.
       const screen = screens.get(message.viewId);
       if (screen !== undefined) {
-        screen.waiting.forEach((entry) => entry.resolve());
+        screen.waiting.forEach((entry) => entry.resolve(null));
         screen.waiting = [];
       }
     } else if (message.t === 'socket') {
@@ -138,7 +149,7 @@ function frameWorkerProgram(): void {
     } else if (message.t === 'frame') {
       const ticket = message.ticket;
       show(message.viewId, message.sequence, message.jpeg).then(
-        () => scope.postMessage({ t: 'shown', ticket }),
+        (at) => scope.postMessage({ t: 'shown', ticket, at }),
         (error: unknown) => scope.postMessage({ t: 'failed', ticket, error: String(error) }),
       );
     }
@@ -153,7 +164,10 @@ export class FrameWorker {
   private readonly worker: Worker;
   private nextTicket = 1;
   private readonly transferred = new WeakSet<HTMLCanvasElement>();
-  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (at: number | null) => void; reject: (e: Error) => void }
+  >();
 
   constructor(channel: Channel) {
     const source = `(${frameWorkerProgram.toString()})()`;
@@ -163,7 +177,7 @@ export class FrameWorker {
       const message = event.data;
       const waiting = this.pending.get(message.ticket);
       this.pending.delete(message.ticket);
-      if (message.t === 'shown') waiting?.resolve();
+      if (message.t === 'shown') waiting?.resolve(message.at);
       else waiting?.reject(new Error(message.error));
     };
     // Without a socket of its own, frames still reach it through the page.
@@ -187,8 +201,8 @@ export class FrameWorker {
     this.post({ t: 'drop', viewId });
   }
 
-  /** A frame that came to the page, resolved once it (or a newer one) is on screen. */
-  show(viewId: number, sequence: number, jpeg: Uint8Array): Promise<void> {
+  /** A frame that came to the page, resolved with when it (or a newer one) was on screen. */
+  show(viewId: number, sequence: number, jpeg: Uint8Array): Promise<number | null> {
     const ticket = this.nextTicket++;
     return new Promise((resolve, reject) => {
       this.pending.set(ticket, { resolve, reject });

@@ -201,10 +201,11 @@ export interface PageOperations {
   'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
   /**
-   * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen.
-   * Frames are numbered in the order Node sends them, which is the order to draw them in.
+   * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen,
+   * with when it got there (wall clock, ms), or null when the view is gone. Frames are numbered
+   * in the order Node sends them, which is the order to draw them in.
    */
-  'browser.frame': Op<{ viewId: number; sequence: number; jpeg: Uint8Array }, void>;
+  'browser.frame': Op<{ viewId: number; sequence: number; jpeg: Uint8Array }, number | null>;
 }
 
 export type MessageDelivery = 'foreground' | 'opened' | 'background';
