@@ -126,7 +126,7 @@ export class WebView implements EnginePageOwner {
   private closed = false;
   private mainFrameId = '';
   /** The document whose first frame the app's screen has still to show. */
-  private awaitingFrame: string | null = null;
+  private awaitingFrame: { url: string; committedBy: number } | null = null;
   /** Pages written over the empty page, by history entry, to show again on back or forward. */
   private readonly writtenPages = new Map<number, string>();
   /** Whether a person started the page's latest navigations, by address, as the hooks saw. */
@@ -249,9 +249,11 @@ export class WebView implements EnginePageOwner {
    * as the app's page saw the frame on screen, not as its answer reached Node.
    */
   screenFrameShown(paintedAt: number, shownAt: number): void {
-    const url = this.awaitingFrame;
-    if (url === null) return;
+    const awaiting = this.awaitingFrame;
+    // A frame painted before the commit was known here may still show the document before.
+    if (awaiting === null || paintedAt < awaiting.committedBy) return;
     this.awaitingFrame = null;
+    const { url } = awaiting;
     this.host.log('browser-frame-shown', {
       viewId: this.viewId,
       url,
@@ -667,7 +669,7 @@ export class WebView implements EnginePageOwner {
     ) {
       load.committed = true;
       this.expected.clear();
-      this.awaitingFrame = url;
+      this.awaitingFrame = { url, committedBy: Date.now() };
       if (url === BLANK && (load.move === 'back' || load.move === 'forward')) {
         void this.showWrittenPage().then(() => this.watchLoad(load));
       } else void this.watchLoad(load);

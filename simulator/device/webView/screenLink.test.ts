@@ -90,8 +90,15 @@ describe('ScreenLink', () => {
     jest.useFakeTimers();
     try {
       const { session, sent, frame } = fakeSession();
-      const link = new ScreenLink({} as Page, session, async () => null);
+      const painted: number[] = [];
+      const link = new ScreenLink(
+        {} as Page,
+        session,
+        async () => 2000,
+        () => painted.push(1),
+      );
       await link.start();
+      link.release();
       const restarts = () =>
         sent.filter((call) => call.method === 'Page.startScreencast').length - 1;
 
@@ -105,14 +112,17 @@ describe('ScreenLink', () => {
         'Page.stopScreencast',
         'Page.startScreencast',
       ]);
-      // The frame the restart sends is the page as it is: no further restart for it.
+      // The frame the restart sends is the page as it is: no further restart for it, and, as
+      // its stamp is the restart's, no paint to time.
       frame('c', 3);
       await jest.advanceTimersByTimeAsync(1000);
       expect(restarts()).toBe(1);
+      expect(painted).toHaveLength(2);
       // The page changes again: one more, after the next pause.
       frame('d', 4);
       await jest.advanceTimersByTimeAsync(1000);
       expect(restarts()).toBe(2);
+      expect(painted).toHaveLength(3);
       link.stop();
     } finally {
       jest.useRealTimers();

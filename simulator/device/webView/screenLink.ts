@@ -20,6 +20,8 @@ interface ScreenFrame {
   /** The JPEG, base64, as DevTools gives it. */
   jpeg: string;
   paintedAt: number;
+  /** The page painted it; false for the picture a restarted screencast sends again. */
+  painted: boolean;
 }
 
 /**
@@ -43,7 +45,11 @@ export class ScreenLink {
     private readonly session: CDPSession,
     /** Resolves with when the frame was on the app's screen (wall clock, ms), or null. */
     private readonly show: (jpeg: string) => Promise<number | null>,
-    /** Each frame once it was on the app's screen, with when the page's compositor made it. */
+    /**
+     * Each frame the page painted, once it was on the app's screen, with when the page's
+     * compositor made it. The picture that a restart sends again is stamped with the restart's
+     * time, not the paint's, so it is left out.
+     */
     private readonly shown: (paintedAt: number, shownAt: number) => void = () => undefined,
   ) {}
 
@@ -55,9 +61,10 @@ export class ScreenLink {
       // The frame's timestamp is the compositor's, in seconds of the wall clock.
       const paintedAt =
         typeof frame.metadata.timestamp === 'number' ? frame.metadata.timestamp * 1000 : Date.now();
+      const painted = !this.settling;
       if (this.settling) this.settling = false;
       else this.settleLater();
-      this.offer({ jpeg: frame.data, paintedAt });
+      this.offer({ jpeg: frame.data, paintedAt, painted });
     });
     await this.session.send('Page.startScreencast', SCREENCAST);
   }
@@ -108,7 +115,7 @@ export class ScreenLink {
     this.onTheWay += 1;
     void this.show(frame.jpeg)
       .then((shownAt) => {
-        if (shownAt !== null) this.shown(frame.paintedAt, shownAt);
+        if (shownAt !== null && frame.painted) this.shown(frame.paintedAt, shownAt);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -129,7 +136,7 @@ export class ScreenLink {
     if (shot === null || this.stopped) return;
     const jpeg = shot.toString('base64');
     if (this.held) {
-      this.waiting = { jpeg, paintedAt: Date.now() };
+      this.waiting = { jpeg, paintedAt: Date.now(), painted: false };
       return;
     }
     await this.show(jpeg).catch(() => undefined);

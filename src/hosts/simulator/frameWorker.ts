@@ -16,7 +16,7 @@ type FromWorker =
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
   postMessage(message: FromWorker): void;
-  requestAnimationFrame(callback: () => void): number;
+  requestAnimationFrame(callback: (frameTime: number) => void): number;
 }
 
 /**
@@ -32,6 +32,8 @@ interface WorkerScope {
 function frameWorkerProgram(): void {
   const scope = self as unknown as WorkerScope;
   const PAINT_WAIT_MS = 250;
+  // A frame begun at an animation frame's time is on screen one frame later (60 Hz).
+  const FRAME_MS = 1000 / 60;
   const screens = new Map<
     number,
     {
@@ -43,18 +45,17 @@ function frameWorkerProgram(): void {
     }
   >();
 
-  // The wall clock, as the screencast stamps the frames it makes.
-  function now(): number {
-    return performance.timeOrigin + performance.now();
-  }
-
-  // When the next frame of the worker's canvases goes to the compositor.
+  // When the next frame of the worker's canvases is on screen, by the wall clock, as the
+  // screencast stamps a frame of the page with when it is due on screen.
   function nextPaint(): Promise<number> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(now()), PAINT_WAIT_MS);
-      scope.requestAnimationFrame(() => {
+      const timer = setTimeout(
+        () => resolve(performance.timeOrigin + performance.now()),
+        PAINT_WAIT_MS,
+      );
+      scope.requestAnimationFrame((frameTime) => {
         clearTimeout(timer);
-        resolve(now());
+        resolve(performance.timeOrigin + frameTime + FRAME_MS);
       });
     });
   }
