@@ -5,6 +5,7 @@ import { DeviceProfile } from '../profile';
 import { readCommandLine } from './commandLine';
 import {
   CONTROL_FILE,
+  controlFileOf,
   type ControlFile,
   type ControlReply,
   type OutgoingMessage,
@@ -124,10 +125,13 @@ function isRunning(pid: number): boolean {
 
 function findServices(profileDir: string): string {
   const file = path.join(profileDir, CONTROL_FILE);
-  let control: ControlFile;
+  let control: ControlFile | null = null;
   try {
-    control = JSON.parse(fs.readFileSync(file, 'utf8')) as ControlFile;
+    control = controlFileOf(fs.readFileSync(file, 'utf8'));
   } catch {
+    // No file: no simulator.
+  }
+  if (control === null) {
     throw new Error(`No simulator is running on ${profileDir}. Start one with "npm start".`);
   }
   if (!isRunning(control.pid)) {
