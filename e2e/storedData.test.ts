@@ -32,13 +32,13 @@ const landingUserId = (simulator: Simulator) =>
 
 afterAll(removeProfiles);
 
-describe('damaged preference files', () => {
-  let simulator: Simulator | undefined;
-  afterEach(async () => {
-    await simulator?.stop();
-    simulator = undefined;
-  });
+let simulator: Simulator | undefined;
+afterEach(async () => {
+  await simulator?.stop();
+  simulator = undefined;
+});
 
+describe('damaged preference files', () => {
   // Each row: the file the device holds, and whether the installation survives it.
   it.each([
     ['cut off mid-write', CUT_OFF, true],
@@ -76,12 +76,6 @@ describe('damaged preference files', () => {
 });
 
 describe("the simulator's own files, damaged", () => {
-  let simulator: Simulator | undefined;
-  afterEach(async () => {
-    await simulator?.stop();
-    simulator = undefined;
-  });
-
   // The ports of the last run: damage must cost new ports, never the start.
   it.each([
     ['null', 'null'],
