@@ -296,6 +296,32 @@ describe('the web view as a browser of its own', () => {
     ]);
   });
 
+  it('keeps the cookie that a redirect answer sets, for the next hop and the page', async () => {
+    await frame.evaluate((url) => location.assign(url), `${site.origin}/sign-in`);
+    await waitForPageTitle(simulator, 'Signed in');
+    expect(await frame.textContent('#cookie')).toBe('session=s1');
+    expect(site.requests.at(-1)?.headers.cookie).toBe('session=s1');
+  });
+
+  it.each([
+    [307, 'POST a=1'],
+    [308, 'POST a=1'],
+    [303, 'GET '],
+    [302, 'GET '],
+  ])('follows a %i answer to a posted form with what it calls for: %s', async (status, shown) => {
+    await frame.goto(`${site.origin}/opened`);
+    await frame.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      form.innerHTML = '<input name="a" value="1">';
+      document.body.append(form);
+      form.submit();
+    }, `/moved?status=${status}`);
+    await waitForPageTitle(simulator, 'Posted');
+    expect(await frame.textContent('#body')).toBe(shown);
+  });
+
   it('ends a redirect loop after 20 redirects with TOO_MANY_REDIRECTS and the error page', async () => {
     await frame.goto(`${site.origin}/opened`);
     const before = site.paths().length;

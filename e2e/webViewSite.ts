@@ -193,6 +193,20 @@ export class WebViewSite {
         response.writeHead(302, { location: '/loop' });
         response.end();
         return;
+      // A sign-in as sites make it: the session cookie comes with the redirect.
+      case '/sign-in':
+        response.writeHead(302, {
+          location: '/signed-in',
+          'set-cookie': 'session=s1; Path=/; HttpOnly; SameSite=Lax',
+        });
+        response.end();
+        return;
+      case '/signed-in':
+        return html(`<h1>Signed in</h1><p id="cookie">${request.headers.cookie ?? ''}</p>`);
+      case '/moved':
+        response.writeHead(Number(url.searchParams.get('status') ?? 302), { location: '/posted' });
+        response.end();
+        return;
       case '/cached-page':
         return html('<h1>Cached</h1><script src="/cached.js"></script>');
       case '/cached.js':

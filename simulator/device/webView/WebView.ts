@@ -12,6 +12,7 @@ import {
   withoutEntry,
   historyStep,
   isLoopback,
+  MAX_REDIRECTS,
   nextHop,
   sameDocumentAddress,
   type NavigationHistory,
@@ -611,7 +612,6 @@ export class WebView implements EnginePageOwner {
         return;
       }
       this.startScreen();
-      await paused.abort();
       this.host.log('browser-redirect', {
         viewId: this.viewId,
         from: url,
@@ -621,6 +621,15 @@ export class WebView implements EnginePageOwner {
       });
       const next: Navigation = { ...navigation, url: hop.url, redirects: hop.followed };
       this.expect(next);
+      // Chromium follows the answer itself, as the WebView does: it keeps the cookies the
+      // answer sets, and a 307 or 308 goes on with the method and body. The next hop is held
+      // like any document request. A chain that DevTools answers ends at its 20th redirect,
+      // one short of the WebView's limit, so the last allowed hop starts anew.
+      if (/^https?:/i.test(hop.url) && hop.followed < MAX_REDIRECTS) {
+        await paused.fulfill(response).catch(() => paused.abort());
+        return;
+      }
+      await paused.abort();
       void this.follow(next, load);
       return;
     }
