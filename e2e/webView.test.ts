@@ -303,6 +303,23 @@ describe('the web view as a browser of its own', () => {
     expect(site.requests.at(-1)?.headers.cookie).toBe('session=s1');
   });
 
+  it('puts an app link that a redirect leads to to the policy, which hands it off', async () => {
+    await frame.goto(`${site.origin}/opened`);
+    await markDocument();
+    since = simulator.log.mark();
+    await frame.evaluate((url) => location.assign(url), `${site.origin}/call-us`);
+    await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550199', since);
+    expect(
+      callbacks(simulator, since, 'shouldOverrideUrlLoading')
+        .map(requestOf)
+        .map(({ url, isRedirect }) => [url, isRedirect]),
+    ).toEqual([
+      [`${site.origin}/call-us`, false],
+      ['tel:+15550199', true],
+    ]);
+    expect(await documentKept()).toBe(true);
+  });
+
   it.each([
     [307, 'POST a=1'],
     [308, 'POST a=1'],

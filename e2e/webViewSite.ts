@@ -203,6 +203,10 @@ export class WebViewSite {
         return;
       case '/signed-in':
         return html(`<h1>Signed in</h1><p id="cookie">${request.headers.cookie ?? ''}</p>`);
+      case '/call-us':
+        response.writeHead(302, { location: 'tel:+15550199' });
+        response.end();
+        return;
       case '/moved':
         response.writeHead(Number(url.searchParams.get('status') ?? 302), { location: '/posted' });
         response.end();

@@ -630,7 +630,8 @@ export class WebView implements EnginePageOwner {
         return;
       }
       await paused.abort();
-      void this.follow(next, load);
+      if (/^https?:/i.test(hop.url)) void this.follow(next, load);
+      else await this.redirectedOut(paused, next, load);
       return;
     }
     if (status >= 400) {
@@ -644,6 +645,23 @@ export class WebView implements EnginePageOwner {
     this.startScreen();
     await fulfilled;
     this.deliver('onProgressChanged', [50]);
+  }
+
+  /**
+   * A redirect to another scheme (an app's link, such as "tel:"): the policy is asked, as for
+   * any hop, and may hand it off; the WebView itself cannot load it.
+   */
+  private async redirectedOut(paused: PausedDocument, next: Navigation, load: Load): Promise<void> {
+    this.expected.delete(this.key(next.url));
+    const request = resourceRequest(null, next.url, {
+      isForMainFrame: true,
+      hasGesture: false,
+      isRedirect: true,
+    });
+    const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
+    this.host.log('browser-navigation', { viewId: this.viewId, url: next.url, decision });
+    if (decision === 'cancel' || load.generation !== this.generation) return;
+    await this.failLoad(paused, load, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
   /**
