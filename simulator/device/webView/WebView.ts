@@ -29,8 +29,10 @@ export interface WebViewHost {
   back(source: string): Promise<boolean>;
   /** Calls a callback of the app's browser view; resolves with what it gave back. */
   dispatch(viewId: number, name: BrowserCallbackName, args: unknown[]): Promise<unknown>;
-  /** Shows one frame of the web view (a JPEG, base64) in the app's browser area. */
-  /** Resolves with when the frame was on the app's screen (wall clock, ms), or null. */
+  /**
+   * Shows one frame of the web view (a JPEG, base64) in the app's browser area; resolves with
+   * when it was on the app's screen (wall clock, ms), or null.
+   */
   showFrame(viewId: number, jpeg: string): Promise<number | null>;
 }
 

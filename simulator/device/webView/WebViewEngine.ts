@@ -52,7 +52,7 @@ export interface EnginePageOwner {
   openedWindow(url: string): void;
   /** A frame of the page's live view; resolves with when it was on the app's screen, or null. */
   screenFrame(jpeg: string): Promise<number | null>;
-  /** That frame was on the app's screen at `shownAt`; the page's compositor made it at `paintedAt`. */
+  /** That frame was on the app's screen at `shownAt`; the page would show it at `paintedAt`. */
   screenFrameShown(paintedAt: number, shownAt: number): void;
 }
 

@@ -58,7 +58,7 @@ export class ScreenLink {
       void this.session
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
         .catch(() => undefined);
-      // The frame's timestamp is the compositor's, in seconds of the wall clock.
+      // The compositor's stamp: when the frame is due on screen, in seconds of the wall clock.
       const paintedAt =
         typeof frame.metadata.timestamp === 'number' ? frame.metadata.timestamp * 1000 : Date.now();
       const painted = !this.settling;
