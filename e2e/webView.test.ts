@@ -239,6 +239,9 @@ describe('the web view as a browser of its own', () => {
     since = simulator.log.mark();
     await inner!.click('#inner-tel', { noWaitAfter: true });
     await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550142', since);
+    // An app's link that a redirect in the frame leads to goes to the policy as well.
+    await inner!.click('#inner-call', { noWaitAfter: true });
+    await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550199', since);
 
     await inner!.click('#inner-next', { noWaitAfter: true });
     await eventually(
@@ -248,6 +251,12 @@ describe('the web view as a browser of its own', () => {
     const asked = callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf);
     expect(asked).toEqual([
       expect.objectContaining({ url: 'tel:+15550142', isForMainFrame: false }),
+      expect.objectContaining({
+        url: `${site.otherOrigin}/call-us`,
+        isForMainFrame: false,
+        isRedirect: false,
+      }),
+      expect.objectContaining({ url: 'tel:+15550199', isForMainFrame: false, isRedirect: true }),
       expect.objectContaining({ url: `${site.otherOrigin}/inner-next`, isForMainFrame: false }),
     ]);
     expect(await documentKept()).toBe(true);

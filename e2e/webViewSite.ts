@@ -168,7 +168,8 @@ export class WebViewSite {
       case '/inner':
         return html(
           `<a id="inner-tel" href="tel:+15550142">Call from the frame</a>
-           <a id="inner-next" href="/inner-next">Next in the frame</a>`,
+           <a id="inner-next" href="/inner-next">Next in the frame</a>
+           <a id="inner-call" href="/call-us">Call us, by a redirect</a>`,
         );
       case '/inner-next':
         return html('<p id="inner-title">Inner next</p>');

@@ -533,13 +533,39 @@ export class WebView implements EnginePageOwner {
     else await this.routeSubFrame(paused);
   }
 
-  /** A frame inside the page navigates: the policy decides, Chromium loads it. */
+  /**
+   * A frame inside the page navigates: the policy decides, Chromium loads it. Its answer is held
+   * too, since Chromium never requests an app's link that a redirect leads to.
+   */
   private async routeSubFrame(paused: PausedDocument): Promise<void> {
     const { url } = paused;
+    if (paused.isAnswer) {
+      const target = paused.redirectsTo;
+      if (target !== null && !/^https?:/i.test(target)) {
+        const request = resourceRequest(null, target, {
+          isForMainFrame: false,
+          hasGesture: false,
+          isRedirect: true,
+        });
+        const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
+        this.host.log('browser-navigation', {
+          viewId: this.viewId,
+          url: target,
+          decision,
+          isForMainFrame: false,
+        });
+        if (decision === 'cancel') {
+          await paused.abort();
+          return;
+        }
+      }
+      await paused.continue();
+      return;
+    }
     const asRequest = resourceRequest(paused, url, {
       isForMainFrame: false,
       hasGesture: await this.gestureOf(url, 20),
-      isRedirect: false,
+      isRedirect: paused.isRedirectHop,
     });
     const decision =
       paused.method === 'POST'
@@ -553,7 +579,7 @@ export class WebView implements EnginePageOwner {
     });
     // Allowed, Chromium loads the frame; its host resolver keeps it on loopback unless told.
     if (decision === 'cancel') await paused.abort();
-    else await paused.continue();
+    else await paused.continue({ holdAnswer: true });
   }
 
   /** A document request of the page: asked, fetched, redirects and failures handled here. */

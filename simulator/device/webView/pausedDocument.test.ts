@@ -168,3 +168,41 @@ describe('a held document fetched by the runner', () => {
     expect(fetchFailure(failure)).toBe('net::ERR_CONNECTION_REFUSED');
   });
 });
+
+describe('a document held with its answer', () => {
+  const answered = (status: number, headers: { name: string; value: string }[]) => ({
+    ...held('http://site.test/frame/go'),
+    responseStatusCode: status,
+    responseHeaders: headers,
+  });
+
+  it.each([
+    ["an app's link", 302, [{ name: 'Location', value: 'tel:+1' }], 'tel:+1'],
+    ['a path', 307, [{ name: 'location', value: '/next' }], 'http://site.test/next'],
+    ['no address', 302, [], null],
+    ['an answer that is no redirect', 200, [{ name: 'location', value: '/next' }], null],
+  ])('tells where a redirect answer leads: %s', (_name, status, headers, expected) => {
+    const { session } = fakeSession();
+    expect(new PausedDocument(session, answered(status, headers)).redirectsTo).toBe(expected);
+  });
+
+  it.each([
+    [
+      'before it goes out, its answer held too',
+      held('http://site.test/'),
+      'Fetch.continueRequest',
+      { interceptResponse: true },
+    ],
+    ['with its answer', answered(302, []), 'Fetch.continueResponse', {}],
+    [
+      'with why there is none',
+      { ...held('http://site.test/'), responseErrorReason: 'ConnectionRefused' },
+      'Fetch.failRequest',
+      { errorReason: 'ConnectionRefused' },
+    ],
+  ])('lets it go on %s', async (_name, event, method, params) => {
+    const { session, sent } = fakeSession();
+    await new PausedDocument(session, event).continue({ holdAnswer: true });
+    expect(sent).toEqual([{ method, params: { requestId: 'interception-1', ...params } }]);
+  });
+});

@@ -16,6 +16,12 @@ export interface RequestPausedEvent {
     postData?: string;
     postDataEntries?: { bytes?: string }[];
   };
+  /** Set when the request follows a redirect answer. */
+  redirectedRequestId?: string;
+  /** Set, with the answer's headers or why there is none, when the request is held with its answer. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
 }
 
 /** A document's answer as the runner fetched it: the body decoded and whole. */
@@ -68,14 +74,51 @@ export class PausedDocument {
     return this.event.frameId;
   }
 
+  /** Whether it is held with its answer (or with why there is none), not before it goes out. */
+  get isAnswer(): boolean {
+    return (
+      this.event.responseStatusCode !== undefined || this.event.responseErrorReason !== undefined
+    );
+  }
+
+  /** Whether the request follows a redirect answer. */
+  get isRedirectHop(): boolean {
+    return this.event.redirectedRequestId !== undefined;
+  }
+
+  /** The address a held redirect answer leads to, or null (not held with its answer, or none). */
+  get redirectsTo(): string | null {
+    const { responseStatusCode: status, responseHeaders: headers } = this.event;
+    if (status === undefined || status < 300 || status >= 400) return null;
+    const location = headers?.find((header) => header.name.toLowerCase() === 'location')?.value;
+    try {
+      return location === undefined ? null : new URL(location, this.url).href;
+    } catch {
+      return null;
+    }
+  }
+
   /** Cancels it: Chromium stays on the page it shows and commits nothing. */
   async abort(): Promise<void> {
     await this.settle('Fetch.failRequest', { errorReason: 'Aborted' });
   }
 
-  /** Lets Chromium load it itself. */
-  async continue(): Promise<void> {
-    await this.settle('Fetch.continueRequest', {});
+  /**
+   * Lets Chromium load it itself; with `holdAnswer`, its answer is held as well, to be let go
+   * with another `continue`.
+   */
+  async continue(options: { holdAnswer?: boolean } = {}): Promise<void> {
+    const { responseErrorReason } = this.event;
+    if (responseErrorReason !== undefined) {
+      await this.settle('Fetch.failRequest', { errorReason: responseErrorReason });
+    } else if (this.isAnswer) {
+      await this.settle('Fetch.continueResponse', {});
+    } else {
+      await this.settle(
+        'Fetch.continueRequest',
+        options.holdAnswer ? { interceptResponse: true } : {},
+      );
+    }
   }
 
   /**
