@@ -120,15 +120,17 @@ let probes = 0;
 const kindOf = () => `channel-probe-${(probes += 1)}`;
 const logged = (kind: string) => entriesOf(simulator, kind).length;
 
+/** A socket opened from the page or frame with the app's valid key, and the log kind it tried. */
+async function socketFrom(target: Page | Frame) {
+  const key = await appKey();
+  const kind = kindOf();
+  const attempt = await target.evaluate(probeSocket, { url: key.url, hello: helloOf(key), kind });
+  return { attempt, kind };
+}
+
 describe("the app's channel", () => {
   it("serves a socket of the app's own page that shows its key", async () => {
-    const key = await appKey();
-    const kind = kindOf();
-    const attempt = await simulator.device.page.evaluate(probeSocket, {
-      url: key.url,
-      hello: helloOf(key),
-      kind,
-    });
+    const { attempt, kind } = await socketFrom(simulator.device.page);
     expect(attempt.reply).toEqual({ t: 'reply', id: 1, ok: true, value: null });
     expect(logged(kind)).toBe(1);
   });
@@ -167,13 +169,7 @@ describe("the app's channel", () => {
   });
 
   it('refuses a socket from the landing page, even with a valid key', async () => {
-    const key = await appKey();
-    const kind = kindOf();
-    const attempt = await landing.evaluate(probeSocket, {
-      url: key.url,
-      hello: helloOf(key),
-      kind,
-    });
+    const { attempt, kind } = await socketFrom(landing);
     expect(attempt.reply).toBeNull();
     expect(attempt.closed).not.toBeNull();
     expect(logged(kind)).toBe(0);
@@ -184,13 +180,7 @@ describe("the app's channel", () => {
     try {
       await other.goto(`${simulator.demoSite.origin}/`);
       expect(await keyFrom(other)).toEqual({ ok: false, error: expect.any(String) });
-      const key = await appKey();
-      const kind = kindOf();
-      const attempt = await other.evaluate(probeSocket, {
-        url: key.url,
-        hello: helloOf(key),
-        kind,
-      });
+      const { attempt, kind } = await socketFrom(other);
       expect(attempt.reply).toBeNull();
       expect(logged(kind)).toBe(0);
     } finally {

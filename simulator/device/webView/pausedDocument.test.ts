@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import type { CDPSession } from 'playwright-core';
 
+import { readBody } from '../../services/httpServer';
 import { fetchFailure } from './netErrors';
 import { PausedDocument, type RequestPausedEvent } from './pausedDocument';
 
@@ -43,14 +44,12 @@ let received: { url: string; method: string; headers: http.IncomingHttpHeaders; 
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+    void readBody(request).then((body) => {
       received.push({
         url: request.url ?? '',
         method: request.method ?? '',
         headers: request.headers,
-        body: Buffer.concat(chunks),
+        body,
       });
       const url = new URL(request.url ?? '/', 'http://site');
       const coding = url.searchParams.get('coding');
