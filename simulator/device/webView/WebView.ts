@@ -62,6 +62,10 @@ function joinHeaders(headers: { name: string; value: string }[]): Record<string,
   return joined;
 }
 
+function isHttp(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 function resourceRequest(
   request: Request | PausedDocument | null,
   url: string,
@@ -375,7 +379,7 @@ export class WebView implements EnginePageOwner {
     const target = historyStep(await this.history(), delta);
     if (target === null) return;
     this.expect({ url: target.url, move });
-    if (!/^https?:/i.test(target.url) && !this.sameDocument(target.url)) {
+    if (!isHttp(target.url) && !this.sameDocument(target.url)) {
       this.beginLoad({ url: target.url, move }, null);
     }
     await this.whileAttached(() =>
@@ -384,7 +388,7 @@ export class WebView implements EnginePageOwner {
   }
 
   private sameDocument(url: string): boolean {
-    return /^https?:/i.test(url) && sameDocumentAddress(url, this.frame.url());
+    return isHttp(url) && sameDocumentAddress(url, this.frame.url());
   }
 
   private async reload(): Promise<void> {
@@ -392,7 +396,7 @@ export class WebView implements EnginePageOwner {
     if (url === '') return;
     const navigation: Navigation = { url, move: 'reload' };
     this.expect(navigation);
-    if (!/^https?:/i.test(url)) this.beginLoad(navigation, null);
+    if (!isHttp(url)) this.beginLoad(navigation, null);
     await this.session.send('Page.reload', {}).catch(() => undefined);
   }
 
@@ -458,7 +462,7 @@ export class WebView implements EnginePageOwner {
   /** Starts a navigation the browser itself makes; the navigation policy is not asked. */
   private navigate(navigation: Navigation): void {
     this.expect(navigation);
-    if (!/^https?:/i.test(navigation.url)) this.beginLoad(navigation, null);
+    if (!isHttp(navigation.url)) this.beginLoad(navigation, null);
     // Straight to DevTools: the request is held as soon as Chromium starts it.
     void this.session.send('Page.navigate', { url: navigation.url }).catch(() => undefined);
   }
@@ -541,20 +545,8 @@ export class WebView implements EnginePageOwner {
     const { url } = paused;
     if (paused.isAnswer) {
       const target = paused.redirectsTo;
-      if (target !== null && !/^https?:/i.test(target)) {
-        const request = resourceRequest(null, target, {
-          isForMainFrame: false,
-          hasGesture: false,
-          isRedirect: true,
-        });
-        const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
-        this.host.log('browser-navigation', {
-          viewId: this.viewId,
-          url: target,
-          decision,
-          isForMainFrame: false,
-        });
-        if (decision === 'cancel') {
+      if (target !== null && !isHttp(target)) {
+        if ((await this.askAboutRedirectOut(target, false)) === 'cancel') {
           await paused.abort();
           return;
         }
@@ -653,12 +645,12 @@ export class WebView implements EnginePageOwner {
       // answer sets, and a 307 or 308 goes on with the method and body. The next hop is held
       // like any document request. A chain that DevTools answers ends at its 20th redirect,
       // one short of the WebView's limit, so the last allowed hop starts anew.
-      if (/^https?:/i.test(hop.url) && hop.followed < MAX_REDIRECTS) {
+      if (isHttp(hop.url) && hop.followed < MAX_REDIRECTS) {
         await paused.fulfill(response).catch(() => paused.abort());
         return;
       }
       await paused.abort();
-      if (/^https?:/i.test(hop.url)) void this.follow(next, load);
+      if (isHttp(hop.url)) void this.follow(next, load);
       else await this.redirectedOut(paused, next, load);
       return;
     }
@@ -676,18 +668,24 @@ export class WebView implements EnginePageOwner {
   }
 
   /**
-   * A redirect to another scheme (an app's link, such as "tel:"): the policy is asked, as for
-   * any hop, and may hand it off; the WebView itself cannot load it.
+   * A redirect to another scheme (an app's link, such as "tel:"): Chromium never requests it, so
+   * the policy is asked here, as for any hop, and may hand it off.
    */
-  private async redirectedOut(paused: PausedDocument, next: Navigation, load: Load): Promise<void> {
-    this.expected.delete(this.key(next.url));
-    const request = resourceRequest(null, next.url, {
-      isForMainFrame: true,
+  private async askAboutRedirectOut(url: string, isForMainFrame: boolean): Promise<unknown> {
+    const request = resourceRequest(null, url, {
+      isForMainFrame,
       hasGesture: false,
       isRedirect: true,
     });
     const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
-    this.host.log('browser-navigation', { viewId: this.viewId, url: next.url, decision });
+    this.host.log('browser-navigation', { viewId: this.viewId, url, decision, isForMainFrame });
+    return decision;
+  }
+
+  /** The page's redirect to another scheme: allowed, it fails, as the WebView cannot load it. */
+  private async redirectedOut(paused: PausedDocument, next: Navigation, load: Load): Promise<void> {
+    this.expected.delete(this.key(next.url));
+    const decision = await this.askAboutRedirectOut(next.url, true);
     if (decision === 'cancel' || load.generation !== this.generation) return;
     await this.failLoad(paused, load, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
