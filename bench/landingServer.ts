@@ -51,9 +51,16 @@ const LANDING = page(
   'Bench landing',
   `<p>The same page for the app and for the bare browser.</p>
 <a id="next" href="/next">Next page</a>
+<a id="framed" href="/framed">A page with frames</a>
 <p>${'Some text to lay out. '.repeat(40)}</p>`,
 );
 const NEXT = page('Bench next', `<a id="back" href="/">Landing page</a>`);
+// Frames in frames, as pages with embedded players, maps or payment forms have them.
+const FRAMED = page('Bench framed', `<iframe src="/frame/1" width="360" height="240"></iframe>`);
+const FRAMES: Record<string, string> = {
+  '/frame/1': page('Bench frame 1', `<iframe src="/frame/2" width="300" height="120"></iframe>`),
+  '/frame/2': page('Bench frame 2', `<p>The innermost frame.</p>`),
+};
 
 /**
  * The benchmark's own landing site on loopback: it serves one landing page to the app and to
@@ -147,9 +154,11 @@ export class LandingServer {
         ? LANDING
         : url.pathname === '/next'
           ? NEXT
-          : url.pathname === '/ping'
-            ? 'pong'
-            : null;
+          : url.pathname === '/framed'
+            ? FRAMED
+            : url.pathname === '/ping'
+              ? 'pong'
+              : (FRAMES[url.pathname] ?? null);
     if (body === null) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
     } else {

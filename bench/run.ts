@@ -209,6 +209,21 @@ async function navigationAndBack(
   record(samples, 'back', (await landing.markAfter('pageshow', '/', started)).at - started);
 }
 
+/** A tap to a page with a frame in a frame; it ends at the innermost frame's pageshow. */
+async function framedNavigation(
+  landing: LandingServer,
+  samples: Samples,
+  tap: () => Promise<void>,
+): Promise<void> {
+  const started = now();
+  await tap();
+  record(
+    samples,
+    'framedNavigation',
+    (await landing.markAfter('pageshow', '/frame/2', started)).at - started,
+  );
+}
+
 async function appRun(
   target: Target,
   landing: LandingServer,
@@ -260,6 +275,7 @@ async function appRun(
         () => frame.click('#next'),
         () => page.mouse.click(back.x + back.width / 2, back.y + back.height / 2),
       );
+      await framedNavigation(landing, samples, () => frame.click('#framed'));
       record(samples, 'rendererPeakMiB', rendererPeakKiB(profileDir).peakKiB / 1024);
       record(samples, 'renderers', rendererPeakKiB(profileDir).renderers);
       record(samples, 'jsHeapMiB', await jsHeapMiB(page));
@@ -312,6 +328,7 @@ async function bareRun(
           await page.goBack({ waitUntil: 'commit' });
         },
       );
+      await framedNavigation(landing, samples, () => page.click('#framed'));
       record(samples, 'rendererPeakMiB', rendererPeakKiB(dataDir).peakKiB / 1024);
       record(samples, 'renderers', rendererPeakKiB(dataDir).renderers);
       record(samples, 'jsHeapMiB', await jsHeapMiB(page));
@@ -417,6 +434,13 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
   section("In the web view, ms (from the tap to the page's pageshow)");
   rows.push(row('  link tap to the next page', 'navigation', true));
   rows.push(row('  back to the landing page', 'back', true));
+  rows.push(
+    row(
+      "  link tap to a page with a frame in a frame, to the inner frame's",
+      'framedNavigation',
+      true,
+    ),
+  );
   rows.push(
     row(
       "  a new document's first frame on the app's screen, after the page painted it",

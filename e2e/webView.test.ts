@@ -257,7 +257,11 @@ describe('the web view as a browser of its own', () => {
         isRedirect: false,
       }),
       expect.objectContaining({ url: 'tel:+15550199', isForMainFrame: false, isRedirect: true }),
-      expect.objectContaining({ url: `${site.otherOrigin}/inner-next`, isForMainFrame: false }),
+      expect.objectContaining({
+        url: `${site.otherOrigin}/inner-next`,
+        isForMainFrame: false,
+        hasGesture: true,
+      }),
     ]);
     expect(await documentKept()).toBe(true);
     expect(new URL(frame.url()).pathname).toBe('/frames');

@@ -138,6 +138,13 @@ export class WebView implements EnginePageOwner {
   private readonly writtenPages = new Map<number, string>();
   /** Whether a person started the page's latest navigations, by address, as the hooks saw. */
   private readonly gestures = new Map<string, boolean>();
+  /** Requests waiting for the hooks' word on their gesture, by address. */
+  private readonly gestureWaits = new Map<string, ((hasGesture: boolean) => void)[]>();
+  /**
+   * Frames inside the page that have had a document request. A frame's first load leaves its
+   * initial empty document, where the hooks see no navigation, so nothing is waited for.
+   */
+  private readonly framesWithDocument = new Set<string>();
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
   /** That empty start's entry, left out of the history even while the reset is on its way. */
@@ -554,9 +561,12 @@ export class WebView implements EnginePageOwner {
       await paused.continue();
       return;
     }
+    // A redirect hop is no navigation of the page's own: the hooks never see it either.
+    const reported = this.framesWithDocument.has(paused.frameId) && !paused.isRedirectHop;
+    this.framesWithDocument.add(paused.frameId);
     const asRequest = resourceRequest(paused, url, {
       isForMainFrame: false,
-      hasGesture: await this.gestureOf(url, 20),
+      hasGesture: await this.gestureOf(url, reported ? 20 : 0),
       isRedirect: paused.isRedirectHop,
     });
     const decision =
@@ -660,6 +670,8 @@ export class WebView implements EnginePageOwner {
         resourceResponse(status, response.statusText, headers),
       ]);
     }
+    // The frames of the document before go with it.
+    this.framesWithDocument.clear();
     const fulfilled = paused.fulfill(response).catch(() => paused.abort());
     // The area's first frame goes out behind the answer, which the page's first paint waits for.
     this.startScreen();
@@ -839,9 +851,14 @@ export class WebView implements EnginePageOwner {
         this.host.log('browser-permission', { viewId: this.viewId, request, answer });
         return answer?.action ?? 'deny';
       }
-      case 'navigating':
-        this.gestures.set(this.key(String(event.url)), event.hasGesture === true);
+      case 'navigating': {
+        const key = this.key(String(event.url));
+        const waits = this.gestureWaits.get(key);
+        this.gestureWaits.delete(key);
+        if (waits === undefined) this.gestures.set(key, event.hasGesture === true);
+        else waits.forEach((resolve) => resolve(event.hasGesture === true));
         return null;
+      }
       case 'back':
         return this.host.back('key');
       default:
@@ -855,17 +872,27 @@ export class WebView implements EnginePageOwner {
    * the navigation starts, which is nearly always before the request arrives here; a navigation
    * they did not see (a frame's first load, one by the browser) has none.
    */
-  private async gestureOf(url: string, waitMs: number): Promise<boolean> {
-    const deadline = Date.now() + waitMs;
-    for (;;) {
-      const seen = this.gestures.get(this.key(url));
-      if (seen !== undefined) {
-        this.gestures.delete(this.key(url));
-        return seen;
-      }
-      if (Date.now() > deadline) return false;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+  private gestureOf(url: string, waitMs: number): Promise<boolean> {
+    const key = this.key(url);
+    const seen = this.gestures.get(key);
+    if (seen !== undefined) {
+      this.gestures.delete(key);
+      return Promise.resolve(seen);
     }
+    if (waitMs <= 0) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const answer = (hasGesture: boolean) => {
+        clearTimeout(timer);
+        resolve(hasGesture);
+      };
+      const timer = setTimeout(() => {
+        const rest = (this.gestureWaits.get(key) ?? []).filter((wait) => wait !== answer);
+        if (rest.length === 0) this.gestureWaits.delete(key);
+        else this.gestureWaits.set(key, rest);
+        resolve(false);
+      }, waitMs);
+      this.gestureWaits.set(key, [...(this.gestureWaits.get(key) ?? []), answer]);
+    });
   }
 
   deliver(name: BrowserCallbackName, args: unknown[]): Promise<unknown> {
