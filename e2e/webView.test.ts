@@ -265,6 +265,19 @@ describe('the web view as a browser of its own', () => {
     ]);
     expect(await documentKept()).toBe(true);
     expect(new URL(frame.url()).pathname).toBe('/frames');
+
+    // A tap in the frame that loads the whole page is the person's, though the page's own
+    // script never saw it.
+    since = simulator.log.mark();
+    await inner!.click('#inner-top', { noWaitAfter: true });
+    await waitForPageTitle(simulator, 'Opened');
+    expect(callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf)).toEqual([
+      expect.objectContaining({
+        url: `${site.origin}/opened?by=frame`,
+        isForMainFrame: true,
+        hasGesture: true,
+      }),
+    ]);
   });
 
   it.each([

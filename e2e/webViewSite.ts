@@ -172,7 +172,10 @@ export class WebViewSite {
            <a id="inner-call" href="/call-us">Call us, by a redirect</a>`,
         );
       case '/inner-next':
-        return html('<p id="inner-title">Inner next</p>');
+        return html(
+          `<p id="inner-title">Inner next</p>
+           <a id="inner-top" href="${this.origin}/opened?by=frame" target="_top">The whole page</a>`,
+        );
       case '/windows':
         return html(
           `<h1>Windows</h1>

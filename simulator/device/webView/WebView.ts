@@ -53,6 +53,7 @@ interface Load extends Navigation {
 
 const BLANK = 'about:blank';
 const SCREEN_AT_THE_LATEST_MS = 1_000;
+const MAX_GESTURES_KEPT = 200;
 
 function joinHeaders(headers: { name: string; value: string }[]): Record<string, string> {
   const joined: Record<string, string> = {};
@@ -136,15 +137,11 @@ export class WebView implements EnginePageOwner {
   private awaitingFrame: { url: string; committedBy: number } | null = null;
   /** Pages written over the empty page, by history entry, to show again on back or forward. */
   private readonly writtenPages = new Map<number, string>();
-  /** Whether a person started the page's latest navigations, by address, as the hooks saw. */
-  private readonly gestures = new Map<string, boolean>();
-  /** Requests waiting for the hooks' word on their gesture, by address. */
-  private readonly gestureWaits = new Map<string, ((hasGesture: boolean) => void)[]>();
   /**
-   * Frames inside the page that have had a document request. A frame's first load leaves its
-   * initial empty document, where the hooks see no navigation, so nothing is waited for.
+   * Whether a person started a document request, by its network id, as Chromium marks it when
+   * the request starts (before DevTools holds it). The WebView's `hasGesture` is the same mark.
    */
-  private readonly framesWithDocument = new Set<string>();
+  private readonly gestures = new Map<string, boolean>();
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
   /** That empty start's entry, left out of the history even while the reset is on its way. */
@@ -202,6 +199,12 @@ export class WebView implements EnginePageOwner {
 
   private wire(viewport: { width: number; height: number }): void {
     const { page } = this;
+    this.session.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document') return;
+      // Requests that Chromium dropped before they were held would stay for good.
+      if (this.gestures.size >= MAX_GESTURES_KEPT) this.gestures.clear();
+      this.gestures.set(event.requestId, event.hasUserGesture === true);
+    });
     this.session.on('Fetch.requestPaused', (event) => {
       if ((event as RequestPausedEvent).resourceType !== 'Document') {
         // The browser's own look for a site icon: the WebView makes none.
@@ -561,12 +564,9 @@ export class WebView implements EnginePageOwner {
       await paused.continue();
       return;
     }
-    // A redirect hop is no navigation of the page's own: the hooks never see it either.
-    const reported = this.framesWithDocument.has(paused.frameId) && !paused.isRedirectHop;
-    this.framesWithDocument.add(paused.frameId);
     const asRequest = resourceRequest(paused, url, {
       isForMainFrame: false,
-      hasGesture: await this.gestureOf(url, reported ? 20 : 0),
+      hasGesture: this.gestureOf(paused),
       isRedirect: paused.isRedirectHop,
     });
     const decision =
@@ -591,7 +591,7 @@ export class WebView implements EnginePageOwner {
     let navigation = this.expected.get(key) ?? null;
     if (navigation !== null) this.expected.delete(key);
     const isRedirect = navigation?.redirects !== undefined;
-    const hasGesture = navigation === null ? await this.gestureOf(url, 50) : false;
+    const hasGesture = this.gestureOf(paused);
     const asRequest = resourceRequest(paused, url, {
       isForMainFrame: true,
       hasGesture,
@@ -670,8 +670,6 @@ export class WebView implements EnginePageOwner {
         resourceResponse(status, response.statusText, headers),
       ]);
     }
-    // The frames of the document before go with it.
-    this.framesWithDocument.clear();
     const fulfilled = paused.fulfill(response).catch(() => paused.abort());
     // The area's first frame goes out behind the answer, which the page's first paint waits for.
     this.startScreen();
@@ -851,14 +849,6 @@ export class WebView implements EnginePageOwner {
         this.host.log('browser-permission', { viewId: this.viewId, request, answer });
         return answer?.action ?? 'deny';
       }
-      case 'navigating': {
-        const key = this.key(String(event.url));
-        const waits = this.gestureWaits.get(key);
-        this.gestureWaits.delete(key);
-        if (waits === undefined) this.gestures.set(key, event.hasGesture === true);
-        else waits.forEach((resolve) => resolve(event.hasGesture === true));
-        return null;
-      }
       case 'back':
         return this.host.back('key');
       default:
@@ -866,33 +856,13 @@ export class WebView implements EnginePageOwner {
     }
   }
 
-  /**
-   * Whether a person started the navigation to this address. A navigating page cannot be asked
-   * (DevTools holds messages to it until the new document commits), so the hooks report it as
-   * the navigation starts, which is nearly always before the request arrives here; a navigation
-   * they did not see (a frame's first load, one by the browser) has none.
-   */
-  private gestureOf(url: string, waitMs: number): Promise<boolean> {
-    const key = this.key(url);
-    const seen = this.gestures.get(key);
-    if (seen !== undefined) {
-      this.gestures.delete(key);
-      return Promise.resolve(seen);
-    }
-    if (waitMs <= 0) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const answer = (hasGesture: boolean) => {
-        clearTimeout(timer);
-        resolve(hasGesture);
-      };
-      const timer = setTimeout(() => {
-        const rest = (this.gestureWaits.get(key) ?? []).filter((wait) => wait !== answer);
-        if (rest.length === 0) this.gestureWaits.delete(key);
-        else this.gestureWaits.set(key, rest);
-        resolve(false);
-      }, waitMs);
-      this.gestureWaits.set(key, [...(this.gestureWaits.get(key) ?? []), answer]);
-    });
+  /** Whether a person started the held request; a redirect hop keeps its chain's mark. */
+  private gestureOf(paused: PausedDocument): boolean {
+    const id = paused.networkId;
+    if (id === null) return false;
+    const marked = this.gestures.get(id) ?? false;
+    this.gestures.delete(id);
+    return marked;
   }
 
   deliver(name: BrowserCallbackName, args: unknown[]): Promise<unknown> {

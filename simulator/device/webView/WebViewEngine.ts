@@ -160,6 +160,8 @@ export class WebViewEngine {
       session.send('Emulation.setUserAgentOverride', this.userAgent),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
+      // For the gesture mark of each document request, which only its Network event carries.
+      session.send('Network.enable', {}),
       // The first look into the cookie store loads it from the profile, as a WebView's start
       // does; the first document request, which Chromium gives its cookies, then does not wait.
       session.send('Network.getCookies', { urls: ['http://localhost/'] }),

@@ -18,6 +18,8 @@ export interface RequestPausedEvent {
   };
   /** Set when the request follows a redirect answer. */
   redirectedRequestId?: string;
+  /** The request's id in DevTools' Network events; each hop of a redirect chain keeps it. */
+  networkId?: string;
   /** Set, with the answer's headers or why there is none, when the request is held with its answer. */
   responseStatusCode?: number;
   responseErrorReason?: string;
@@ -72,6 +74,10 @@ export class PausedDocument {
 
   get frameId(): string {
     return this.event.frameId;
+  }
+
+  get networkId(): string | null {
+    return this.event.networkId ?? null;
   }
 
   /** Whether it is held with its answer (or with why there is none), not before it goes out. */

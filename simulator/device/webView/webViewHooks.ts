@@ -52,15 +52,6 @@ export function webViewHooksScript(): string {
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
-      if (/^https?:/i.test(url)) {
-        // The runner cannot ask a page that is navigating; whether a person started it goes
-        // out now, before the request does.
-        if (!event.hashChange) {
-          const active = navigator.userActivation ? navigator.userActivation.isActive : false;
-          void report({ type: 'navigating', url, hasGesture: event.userInitiated || active });
-        }
-        return;
-      }
       if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
       event.preventDefault();
       const active = navigator.userActivation ? navigator.userActivation.isActive : false;

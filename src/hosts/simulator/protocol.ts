@@ -95,8 +95,6 @@ export type BrowserCallbackName =
 /** What a page shown by the embedded browser reports through its hooks (in the web view). */
 export type FrameEvent =
   | { type: 'navigate'; url: string; hasGesture: boolean }
-  /** A navigation the browser will fetch, reported as it starts: whether a person started it. */
-  | { type: 'navigating'; url: string; hasGesture: boolean }
   | { type: 'permission'; origin: string; resources: string[] }
   | { type: 'back' };
 
