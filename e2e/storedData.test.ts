@@ -75,6 +75,27 @@ describe('damaged preference files', () => {
   });
 });
 
+describe('a device that a simulator runs', () => {
+  it('is neither started nor wiped by a second simulator, and can be once the first stops', async () => {
+    simulator = await startFreshDevice();
+    const frame = await waitForPageTitle(simulator, 'Demo landing');
+    const profileDir = simulator.profile.dir;
+    const preferences = fs.readFileSync(path.join(profileDir, 'preferences.json'), 'utf8');
+    const userId = (JSON.parse(preferences) as { userId: { value: string } }).userId.value;
+
+    await expect(startFreshDevice({ profileDir, wipe: true })).rejects.toThrow(
+      /in use by another simulator/,
+    );
+    expect(fs.readFileSync(path.join(profileDir, 'preferences.json'), 'utf8')).toBe(preferences);
+    expect(await frame.title()).toBe('Demo landing');
+
+    await simulator.stop();
+    simulator = await startFreshDevice({ profileDir, wipe: true });
+    await waitForPageTitle(simulator, 'Demo landing');
+    expect(landingUserId(simulator)).not.toBe(userId);
+  });
+});
+
 describe("the simulator's own files, damaged", () => {
   // The ports of the last run: damage must cost new ports, never the start.
   it.each([

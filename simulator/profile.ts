@@ -4,6 +4,32 @@ import path from 'node:path';
 import { storeJsonFile, writeJsonFile } from './jsonFile';
 import { REPOSITORY } from './webBundle';
 
+/** Names the simulator that runs the device; only that one may use or wipe its data. */
+const LOCK = 'in-use.lock';
+
+/** Another simulator runs this device: starting it too would mix both runs' data. */
+export class DeviceInUseError extends Error {}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Running, but under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The process named in a lock file, or null when the file names none (empty, damaged). */
+function lockHolder(file: string): number | null {
+  try {
+    const { pid } = JSON.parse(fs.readFileSync(file, 'utf8')) as { pid?: unknown };
+    return Number.isInteger(pid) && (pid as number) > 0 ? (pid as number) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The simulated device's stored data: the app's preference file, what the platform libraries
  * keep between runs, and the browser's own data. Removing it is removing the app's data.
@@ -18,9 +44,55 @@ export class DeviceProfile {
     return path.join(REPOSITORY, '.simulator', 'devices', device);
   }
 
+  /**
+   * Claims the device for this process, then wipes it if asked. A device that another simulator
+   * runs is neither wiped nor started: both would write its files, and its Chromium profiles
+   * would be opened twice. Give it back with `release`.
+   */
   static open(dir: string, wipe: boolean): DeviceProfile {
-    if (wipe) fs.rmSync(dir, { recursive: true, force: true });
-    return new DeviceProfile(dir);
+    const profile = new DeviceProfile(dir);
+    profile.claim();
+    if (wipe) {
+      for (const entry of fs.readdirSync(dir)) {
+        if (entry !== LOCK) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
+      }
+    }
+    return profile;
+  }
+
+  private claim(): void {
+    const lock = this.file(LOCK);
+    const mine = `${lock}.${process.pid}.tmp`;
+    fs.writeFileSync(mine, JSON.stringify({ pid: process.pid, since: new Date().toISOString() }));
+    try {
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          // A link is made whole or not at all: of two starts at once, one gets the device.
+          fs.linkSync(mine, lock);
+          return;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+        }
+        const holder = lockHolder(lock);
+        if (holder !== null && isRunning(holder)) {
+          throw new DeviceInUseError(
+            `The device in ${this.dir} is in use by another simulator (process ${holder}). ` +
+              'Stop that one first, or start another device with --device <name>. ' +
+              `If no simulator runs it, remove ${lock}.`,
+          );
+        }
+        // Left by a run that was killed.
+        fs.rmSync(lock, { force: true });
+      }
+    } finally {
+      fs.rmSync(mine, { force: true });
+    }
+  }
+
+  /** Gives the device back, if this process holds it. */
+  release(): void {
+    const lock = this.file(LOCK);
+    if (lockHolder(lock) === process.pid) fs.rmSync(lock, { force: true });
   }
 
   get browserDataDir(): string {

@@ -135,6 +135,30 @@ export class Simulator {
       options.profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', 'default'),
       options.wipe === true,
     );
+    try {
+      return await Simulator.startOn(profile, options, {
+        chromiumPath,
+        template,
+        locale,
+        timeZone,
+      });
+    } catch (error) {
+      profile.release();
+      throw error;
+    }
+  }
+
+  private static async startOn(
+    profile: DeviceProfile,
+    options: SimulatorOptions,
+    checked: {
+      chromiumPath: string;
+      template: ReturnType<typeof loadTemplate>;
+      locale: string;
+      timeZone: string | null;
+    },
+  ): Promise<Simulator> {
+    const { chromiumPath, template, locale, timeZone } = checked;
     const log = new DeviceLog(
       options.logFile ?? profile.file('device-log.jsonl'),
       options.echo === undefined ? null : options.echo,
@@ -247,6 +271,7 @@ export class Simulator {
     await this.device.close();
     await Promise.all([this.services.close(), this.demoSite.stop()]);
     await this.log.close();
+    this.profile.release();
   }
 }
 

@@ -7,7 +7,7 @@ import { ChromiumMissingError } from '../device/chromium';
 import type { RemoteConfigFailure } from '../services/context';
 import { TemplateError } from '../services/remoteConfig/template';
 import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
-import { DeviceProfile } from '../profile';
+import { DeviceInUseError, DeviceProfile } from '../profile';
 import { readCommandLine } from './commandLine';
 import { TerminalLines } from './terminalLines';
 
@@ -146,7 +146,7 @@ async function run(): Promise<void> {
       console.error(error.message);
       process.exit(3);
     }
-    if (error instanceof TemplateError) {
+    if (error instanceof TemplateError || error instanceof DeviceInUseError) {
       console.error(error.message);
       process.exit(2);
     }
