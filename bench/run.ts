@@ -190,37 +190,32 @@ function remoteConfigWait(entries: LogEntry[]): { waitMs: number; requests: numb
   return { waitMs, requests: requests.length };
 }
 
-/** The moves that take the user to the next page and back; each ends at the page's pageshow. */
-async function navigationAndBack(
+/** From a move of the user's to the pageshow of the page at `pathname` (a frame's, too). */
+async function toPageshow(
   landing: LandingServer,
-  samples: Samples,
-  tapNext: () => Promise<void>,
-  goBack: () => Promise<void>,
-): Promise<void> {
-  let started = now();
-  await tapNext();
-  record(
-    samples,
-    'navigation',
-    (await landing.markAfter('pageshow', '/next', started)).at - started,
-  );
-  started = now();
-  await goBack();
-  record(samples, 'back', (await landing.markAfter('pageshow', '/', started)).at - started);
+  pathname: string,
+  move: () => Promise<void>,
+): Promise<number> {
+  const started = now();
+  await move();
+  return (await landing.markAfter('pageshow', pathname, started)).at - started;
 }
 
-/** A tap to a page with a frame in a frame; it ends at the innermost frame's pageshow. */
-async function framedNavigation(
+/**
+ * The moves that take the user to the next page and back, then to a page with a frame in a
+ * frame (to the innermost frame's pageshow).
+ */
+async function navigations(
   landing: LandingServer,
   samples: Samples,
-  tap: () => Promise<void>,
+  moves: { tap: (selector: string) => Promise<void>; goBack: () => Promise<void> },
 ): Promise<void> {
-  const started = now();
-  await tap();
+  record(samples, 'navigation', await toPageshow(landing, '/next', () => moves.tap('#next')));
+  record(samples, 'back', await toPageshow(landing, '/', moves.goBack));
   record(
     samples,
     'framedNavigation',
-    (await landing.markAfter('pageshow', '/frame/2', started)).at - started,
+    await toPageshow(landing, '/frame/2', () => moves.tap('#framed')),
   );
 }
 
@@ -269,13 +264,10 @@ async function appRun(
       // no element to wait for, so Playwright's checks before a click would count against the app.
       const back = await page.locator('[role="button"][aria-label="Back"]').boundingBox();
       if (back === null) throw new Error('The toolbar has no Back button on screen.');
-      await navigationAndBack(
-        landing,
-        samples,
-        () => frame.click('#next'),
-        () => page.mouse.click(back.x + back.width / 2, back.y + back.height / 2),
-      );
-      await framedNavigation(landing, samples, () => frame.click('#framed'));
+      await navigations(landing, samples, {
+        tap: (selector) => frame.click(selector),
+        goBack: () => page.mouse.click(back.x + back.width / 2, back.y + back.height / 2),
+      });
       record(samples, 'rendererPeakMiB', rendererPeakKiB(profileDir).peakKiB / 1024);
       record(samples, 'renderers', rendererPeakKiB(profileDir).renderers);
       record(samples, 'jsHeapMiB', await jsHeapMiB(page));
@@ -320,15 +312,12 @@ async function bareRun(
     record(samples, `fcp.${key}`, paintAt - launchedAt);
     if (run === 'fresh') {
       record(samples, 'pageRequest', await pageRequests(page.mainFrame()));
-      await navigationAndBack(
-        landing,
-        samples,
-        () => page.click('#next'),
-        async () => {
+      await navigations(landing, samples, {
+        tap: (selector) => page.click(selector),
+        goBack: async () => {
           await page.goBack({ waitUntil: 'commit' });
         },
-      );
-      await framedNavigation(landing, samples, () => page.click('#framed'));
+      });
       record(samples, 'rendererPeakMiB', rendererPeakKiB(dataDir).peakKiB / 1024);
       record(samples, 'renderers', rendererPeakKiB(dataDir).renderers);
       record(samples, 'jsHeapMiB', await jsHeapMiB(page));
