@@ -432,7 +432,7 @@ describe('the web view as a browser of its own', () => {
 });
 
 describe("the web view's cookies and storage", () => {
-  it('work first-party on any site, persist across runs of the device and go with --wipe', async () => {
+  it('work first-party on any site, persist across runs of the device (cookies without an expiry too) and go with --wipe', async () => {
     const landingUrl = `${site.origin}/storage?set`;
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
     const stateOf = async (simulator: Simulator) => {
@@ -460,15 +460,15 @@ describe("the web view's cookies and storage", () => {
     try {
       const first = await stateOf(simulator);
       expect(first).toEqual(expect.objectContaining({ visits: 1, stored: null }));
-      expect(cookieNames(first.fetched)).toEqual(['lax', 'none', 'script', 'strict']);
-      expect(cookieNames(first.xhr)).toEqual(['lax', 'none', 'script', 'strict']);
+      expect(cookieNames(first.fetched)).toEqual(['lax', 'none', 'script', 'session', 'strict']);
+      expect(cookieNames(first.xhr)).toEqual(['lax', 'none', 'script', 'session', 'strict']);
       await simulator.stop();
 
       simulator = await startFreshDevice({ profileDir, landingUrl });
       const second = await stateOf(simulator);
       expect(second).toEqual(expect.objectContaining({ visits: 2, stored: 'written at visit 1' }));
-      expect(cookieNames(second.cookie)).toEqual(['lax', 'none', 'script', 'strict']);
-      expect(cookieNames(second.fetched)).toEqual(['lax', 'none', 'script', 'strict']);
+      expect(cookieNames(second.cookie)).toEqual(['lax', 'none', 'script', 'session', 'strict']);
+      expect(cookieNames(second.fetched)).toEqual(['lax', 'none', 'script', 'session', 'strict']);
       // The landing document itself, which the runner sends, carries them too.
       const documentRequest = site.requests
         .filter((seen) => seen.path.startsWith('/storage?'))
@@ -477,6 +477,7 @@ describe("the web view's cookies and storage", () => {
         'lax',
         'none',
         'script',
+        'session',
         'strict',
       ]);
       await simulator.stop();

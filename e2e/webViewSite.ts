@@ -114,6 +114,7 @@ export class WebViewSite {
                   'strict=1; SameSite=Strict; Max-Age=3600; Path=/',
                   'lax=1; SameSite=Lax; Max-Age=3600; Path=/',
                   'none=1; SameSite=None; Secure; Max-Age=3600; Path=/',
+                  'session=1; SameSite=Lax; Path=/',
                 ],
               }
             : {},

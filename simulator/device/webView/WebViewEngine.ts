@@ -10,6 +10,7 @@ import {
 } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
+import { storeJsonFile } from '../../jsonFile';
 import { chromiumArgs } from '../chromium';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
@@ -27,6 +28,11 @@ export interface EnginePage {
   /** Why the live view could not be started, or null. */
   screenFailure: string | null;
 }
+
+type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
+
+/** How often the web view's session cookies are put on disk, as its cookie store flushes. */
+const SESSION_COOKIES_KEPT_EVERY_MS = 30_000;
 
 /** The document requests the runner holds: every navigation, and the browser's site-icon look. */
 const HELD_REQUESTS = [
@@ -69,6 +75,9 @@ export class WebViewEngine {
   private spare: Promise<EnginePage> | null = null;
   /** The size the last view asked for: a spare page is laid out at it already. */
   private lastViewport: { width: number; height: number } | null = null;
+  private sessionCookieTimer: NodeJS.Timeout | null = null;
+  /** One write of the session cookies at a time: they share the file's temporary name. */
+  private keeping: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly context: BrowserContext,
@@ -76,6 +85,14 @@ export class WebViewEngine {
     readonly userAgent: UserAgentOverride,
   ) {
     this.lastViewport = readViewSize(this.viewSizeFile);
+  }
+
+  /**
+   * Cookies without an expiry, which the Android WebView keeps across the app's restarts until
+   * the app removes them; desktop Chromium drops them when it starts.
+   */
+  private get sessionCookieFile(): string {
+    return path.join(this.options.dataDir, 'simulator-session-cookies.json');
   }
 
   /** The browser area's size, kept with the web data so that the next launch's page has it. */
@@ -117,6 +134,7 @@ export class WebViewEngine {
       options,
       androidWebViewUserAgent(product, options.locale),
     );
+    await engine.restoreSessionCookies();
     await engine.wire();
     engine.spare = engine.prepare(first);
     return engine;
@@ -220,8 +238,55 @@ export class WebViewEngine {
   }
 
   async close(): Promise<void> {
+    if (this.sessionCookieTimer !== null) clearInterval(this.sessionCookieTimer);
+    await this.keepSessionCookies();
     await this.context.close().catch(() => undefined);
   }
+
+  private async restoreSessionCookies(): Promise<void> {
+    for (const cookie of readSessionCookies(this.sessionCookieFile)) {
+      // One that Chromium will not take (a malformed domain, say) costs only itself.
+      await this.context.addCookies([cookie]).catch(() => undefined);
+    }
+    this.sessionCookieTimer = setInterval(
+      () => void this.keepSessionCookies(),
+      SESSION_COOKIES_KEPT_EVERY_MS,
+    );
+    this.sessionCookieTimer.unref();
+  }
+
+  private keepSessionCookies(): Promise<void> {
+    this.keeping = this.keeping.then(async () => {
+      try {
+        const session = (await this.context.cookies()).filter((cookie) => cookie.expires === -1);
+        // They are sign-ins: for this user's eyes only, as the browser's own cookie file.
+        await storeJsonFile(this.sessionCookieFile, session, { mode: 0o600 });
+      } catch {
+        // The browser is gone, or the disk refused: the file keeps what it held.
+      }
+    });
+    return this.keeping;
+  }
+}
+
+function readSessionCookies(file: string): Cookie[] {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(
+    (cookie): cookie is Cookie =>
+      typeof cookie === 'object' &&
+      cookie !== null &&
+      typeof (cookie as Cookie).name === 'string' &&
+      typeof (cookie as Cookie).value === 'string' &&
+      typeof (cookie as Cookie).domain === 'string' &&
+      typeof (cookie as Cookie).path === 'string' &&
+      (cookie as Cookie).expires === -1,
+  );
 }
 
 function readViewSize(file: string): { width: number; height: number } | null {
