@@ -489,6 +489,25 @@ describe("the web view's cookies and storage", () => {
       await simulator.stop();
     }
   });
+
+  it('take the cookies without an expiry that a damaged file of them still holds', async () => {
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
+    const kept = { name: 'kept', value: '1', domain: 'localhost', path: '/', expires: -1 };
+    fs.mkdirSync(path.join(profileDir, 'webview'));
+    fs.writeFileSync(
+      path.join(profileDir, 'webview', 'simulator-session-cookies.json'),
+      JSON.stringify([kept, { ...kept, name: 'unplaceable', domain: '' }, 'text', { name: 5 }]),
+    );
+    const since = site.requests.length;
+    const simulator = await startFreshDevice({ profileDir, landingUrl: `${site.origin}/opened` });
+    try {
+      await waitForPageTitle(simulator, 'Opened');
+      const landing = site.requests.slice(since).find((seen) => seen.path.startsWith('/opened'));
+      expect(landing?.headers.cookie).toBe('kept=1');
+    } finally {
+      await simulator.stop();
+    }
+  });
 });
 
 describe('the live view of a browser view made after a restart', () => {

@@ -244,9 +244,12 @@ export class WebViewEngine {
   }
 
   private async restoreSessionCookies(): Promise<void> {
-    for (const cookie of readSessionCookies(this.sessionCookieFile)) {
-      // One that Chromium will not take (a malformed domain, say) costs only itself.
-      await this.context.addCookies([cookie]).catch(() => undefined);
+    const kept = readSessionCookies(this.sessionCookieFile);
+    if (kept.length > 0) {
+      await this.context.addCookies(kept).catch(async () => {
+        // One that Chromium will not take (a malformed domain, say) costs only itself.
+        for (const cookie of kept) await this.context.addCookies([cookie]).catch(() => undefined);
+      });
     }
     this.sessionCookieTimer = setInterval(
       () => void this.keepSessionCookies(),
