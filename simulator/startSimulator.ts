@@ -267,11 +267,14 @@ export class Simulator {
   }
 
   async stop(): Promise<void> {
-    await this.push.close();
-    await this.device.close();
-    await Promise.all([this.services.close(), this.demoSite.stop()]);
-    await this.log.close();
-    this.profile.release();
+    try {
+      await this.push.close();
+      await this.device.close();
+      await Promise.all([this.services.close(), this.demoSite.stop()]);
+      await this.log.close();
+    } finally {
+      this.profile.release();
+    }
   }
 }
 
