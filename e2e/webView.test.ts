@@ -344,6 +344,15 @@ describe('the web view as a browser of its own', () => {
       ['tel:+15550199', true],
     ]);
     expect(await documentKept()).toBe(true);
+    // Chromium stops loading, and the WebView reports the aborted load as finished: the app's
+    // indicator goes.
+    await eventually(
+      () => indicatorShown(simulator),
+      (shown) => !shown,
+    );
+    expect(callbacks(simulator, since, 'onLoadStop').map((c) => c.args[0])).toEqual([
+      'tel:+15550199',
+    ]);
   });
 
   it.each([

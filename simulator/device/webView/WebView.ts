@@ -603,6 +603,9 @@ export class WebView implements EnginePageOwner {
       this.host.log('browser-navigation', { viewId: this.viewId, url, decision, hasGesture });
       if (decision === 'cancel') {
         await paused.abort();
+        if (isRedirect && this.current !== null && !this.current.committed) {
+          this.endCancelledLoad(this.current, url);
+        }
         return;
       }
     }
@@ -696,8 +699,20 @@ export class WebView implements EnginePageOwner {
   private async redirectedOut(paused: PausedDocument, next: Navigation, load: Load): Promise<void> {
     this.expected.delete(this.key(next.url));
     const decision = await this.askAboutRedirectOut(next.url, true);
-    if (decision === 'cancel' || load.generation !== this.generation) return;
-    await this.failLoad(paused, load, 'net::ERR_UNKNOWN_URL_SCHEME');
+    if (load.generation !== this.generation) return;
+    if (decision === 'cancel') this.endCancelledLoad(load, next.url);
+    else await this.failLoad(paused, load, 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  /**
+   * A hop of the load that the policy cancelled: Chromium stops loading, which the WebView
+   * reports as the final progress, and it reports the aborted load as finished, at the address
+   * it was heading for. The page before stays.
+   */
+  private endCancelledLoad(load: Load, url: string): void {
+    if (this.current === load) this.current = null;
+    this.deliver('onProgressChanged', [100]);
+    this.deliver('onLoadStop', [url]);
   }
 
   /**
