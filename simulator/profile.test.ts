@@ -40,6 +40,11 @@ describe('DeviceProfile.open', () => {
 
   it.each([
     ['a run that was killed', () => JSON.stringify({ pid: endedPid() })],
+    // After a restart of the machine or the container, another process may have the id.
+    [
+      'a running process that started after the run',
+      () => JSON.stringify({ pid: process.pid, started: '1' }),
+    ],
     ['nothing', () => ''],
     ['damaged text', () => '{"pid":'],
   ])('takes over a lock that names %s, and wipes the device when asked', (_name, content) => {

@@ -10,21 +10,43 @@ const LOCK = 'in-use.lock';
 /** Another simulator runs this device: starting it too would mix both runs' data. */
 export class DeviceInUseError extends Error {}
 
-function isRunning(pid: number): boolean {
+interface LockHolder {
+  pid: number;
+  /** When that process started (see `startOf`), if it was known. */
+  started: string | null;
+}
+
+/**
+ * When a process started, in clock ticks since the machine booted, or null where the system
+ * does not tell (no /proc). With it, a process that got a killed run's id is not taken for it.
+ */
+function startOf(pid: number): string | null {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Running, but under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in brackets may hold anything; the fields after it are fixed, from the 3rd on.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
   }
 }
 
-/** The process named in a lock file, or null when the file names none (empty, damaged). */
-function lockHolder(file: string): number | null {
+function isRunning({ pid, started }: LockHolder): boolean {
   try {
-    const { pid } = JSON.parse(fs.readFileSync(file, 'utf8')) as { pid?: unknown };
-    return Number.isInteger(pid) && (pid as number) > 0 ? (pid as number) : null;
+    process.kill(pid, 0);
+  } catch (error) {
+    // Running, but under another user.
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  const now = startOf(pid);
+  return started === null || now === null || now === started;
+}
+
+/** The process named in a lock file, or null when the file names none (empty, damaged). */
+function lockHolder(file: string): LockHolder | null {
+  try {
+    const { pid, started } = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    if (!Number.isInteger(pid) || (pid as number) <= 0) return null;
+    return { pid: pid as number, started: typeof started === 'string' ? started : null };
   } catch {
     return null;
   }
@@ -63,7 +85,8 @@ export class DeviceProfile {
   private claim(): void {
     const lock = this.file(LOCK);
     const mine = `${lock}.${process.pid}.tmp`;
-    fs.writeFileSync(mine, JSON.stringify({ pid: process.pid, since: new Date().toISOString() }));
+    const holder: LockHolder = { pid: process.pid, started: startOf(process.pid) };
+    fs.writeFileSync(mine, JSON.stringify({ ...holder, since: new Date().toISOString() }));
     try {
       for (let attempt = 0; ; attempt += 1) {
         try {
@@ -73,10 +96,10 @@ export class DeviceProfile {
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
         }
-        const holder = lockHolder(lock);
-        if (holder !== null && isRunning(holder)) {
+        const other = lockHolder(lock);
+        if (other !== null && isRunning(other)) {
           throw new DeviceInUseError(
-            `The device in ${this.dir} is in use by another simulator (process ${holder}). ` +
+            `The device in ${this.dir} is in use by another simulator (process ${other.pid}). ` +
               'Stop that one first, or start another device with --device <name>. ' +
               `If no simulator runs it, remove ${lock}.`,
           );
@@ -92,7 +115,7 @@ export class DeviceProfile {
   /** Gives the device back, if this process holds it. */
   release(): void {
     const lock = this.file(LOCK);
-    if (lockHolder(lock) === process.pid) fs.rmSync(lock, { force: true });
+    if (lockHolder(lock)?.pid === process.pid) fs.rmSync(lock, { force: true });
   }
 
   get browserDataDir(): string {
