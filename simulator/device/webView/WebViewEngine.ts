@@ -305,11 +305,5 @@ function readViewSize(file: string): { width: number; height: number } | null {
 
 /** A hint only: written beside the view's start, never in its way; a lost write costs a resize. */
 async function keepViewSize(file: string, size: { width: number; height: number }): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await fs.promises.writeFile(temporary, JSON.stringify(size));
-    await fs.promises.rename(temporary, file);
-  } catch {
-    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
-  }
+  await storeJsonFile(file, size).catch(() => undefined);
 }
