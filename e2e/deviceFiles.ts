@@ -12,7 +12,9 @@ import { defaultTemplate } from '../simulator/startSimulator';
  */
 export function profileHolding(fileName: string, text: string): string {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
-  fs.writeFileSync(path.join(profileDir, fileName), text);
+  const file = path.join(profileDir, fileName);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
   return profileDir;
 }
 

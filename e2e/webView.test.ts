@@ -18,6 +18,7 @@ import {
   startFreshDevice,
   waitForPageTitle,
 } from './simulatorHarness';
+import { profileHolding } from './deviceFiles';
 import { WebViewSite } from './webViewSite';
 
 const site = new WebViewSite();
@@ -500,11 +501,9 @@ describe("the web view's cookies and storage", () => {
   });
 
   it('take the cookies without an expiry that a damaged file of them still holds', async () => {
-    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'simulated-device-'));
     const kept = { name: 'kept', value: '1', domain: 'localhost', path: '/', expires: -1 };
-    fs.mkdirSync(path.join(profileDir, 'webview'));
-    fs.writeFileSync(
-      path.join(profileDir, 'webview', 'simulator-session-cookies.json'),
+    const profileDir = profileHolding(
+      'webview/simulator-session-cookies.json',
       JSON.stringify([kept, { ...kept, name: 'unplaceable', domain: '' }, 'text', { name: 5 }]),
     );
     const since = site.requests.length;
