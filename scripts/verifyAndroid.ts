@@ -213,7 +213,7 @@ function main(): void {
       "the task's title in the recent-apps screen is the app's empty title",
     );
     const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
-    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp']) {
+    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp', 'market']) {
       check(
         new RegExp(
           `<intent>\\s*<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`,
