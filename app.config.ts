@@ -319,6 +319,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // The network-state library asks for it only to name the Wi-Fi network, which the app
+        // never reads; it checks for it before each use. ACCESS_NETWORK_STATE stays.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     plugins: [

@@ -12,6 +12,7 @@ const platformLibraries = [
   '@react-native-async-storage/async-storage',
   'react-native-permissions',
   'expo-crypto',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

@@ -172,6 +172,7 @@ function main(): void {
       'READ_EXTERNAL_STORAGE',
       'WRITE_EXTERNAL_STORAGE',
       'SYSTEM_ALERT_WINDOW',
+      'ACCESS_WIFI_STATE',
     ]) {
       const entries =
         manifest.match(
@@ -374,6 +375,10 @@ function main(): void {
         ) &&
         !linked.includes('@react-native-firebase/analytics'),
       'autolinking leaves Firebase Analytics out of the native build',
+    );
+    check(
+      linked?.includes('@react-native-community/netinfo') === true,
+      'autolinking links the network-state library',
     );
 
     const embedded = embeddedConfig(copy, sample);

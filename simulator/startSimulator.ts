@@ -51,6 +51,8 @@ export interface SimulatorOptions {
   /** Headless unless a display is there, unless said otherwise. */
   headless?: boolean;
   allowInternet?: boolean;
+  /** The device starts with its network cut (see SimulatedDevice.setNetwork). */
+  offline?: boolean;
   /** Echo the device log to the terminal. */
   echo?: ((line: string) => void) | null;
   logFile?: string;
@@ -177,6 +179,7 @@ export class Simulator {
         delayMs: options.remoteConfigDelayMs ?? 0,
         failure: options.remoteConfigFailure ?? null,
       },
+      network: { online: options.offline !== true },
       locale,
       timeZone,
       app: appOfConfig(),
@@ -252,6 +255,7 @@ export class Simulator {
         locale,
         timeZone,
         allowInternet: options.allowInternet,
+        network: settings.network,
       });
     } catch (error) {
       await Promise.all([services.close(), demoSite.stop(), log.close()]);

@@ -34,6 +34,7 @@ import {
   notificationsState,
   type NotificationsState,
 } from './fakes/notifications';
+import { createFakeNetwork, networkState, type NetworkState } from './fakes/network';
 import { Operations } from './fakes/operations';
 import {
   createFakePermissions,
@@ -70,7 +71,8 @@ export type FakeState = ToolkitState &
   CrashReporterState &
   PreferencesState &
   HttpState &
-  BrowserState;
+  BrowserState &
+  NetworkState;
 
 function createComponents(state: FakeState, operations: Operations) {
   return {
@@ -88,6 +90,7 @@ function createComponents(state: FakeState, operations: Operations) {
     http: createFakeHttp(state, operations),
     device: createFakeDevice(state, operations),
     console: createFakeDebugConsole(state, operations),
+    network: createFakeNetwork(state, operations),
   };
 }
 
@@ -135,6 +138,7 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     ...preferencesState(),
     ...httpState(),
     ...browserState(),
+    ...networkState(),
   } as FakeState;
   const components = createComponents(state, operations);
   Object.assign(state, components.toolkit.processState());
@@ -158,6 +162,7 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     http: components.http.client,
     device: components.device.client,
     console: components.console.client,
+    network: components.network.client,
   };
 
   return {
@@ -172,6 +177,7 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     deliverOpened: (message) => components.messaging.deliverOpened(message),
     deliverBackground: (message) => components.messaging.deliverBackground(message),
     restartProcess() {
+      state.networkListeners.clear();
       Object.assign(state, messagingProcessState(), components.toolkit.processState());
       startProcess(platform);
       loadModules();

@@ -37,6 +37,8 @@ Commands:
                          "hold" keeps the connection open without an answer
   release [status]       answer the held requests (default 200)
   server                 what the push server holds and received (credentials masked)
+  network <on|off>       cut the phone's network or bring it back (web pages, the app's requests
+                         and the remote-configuration fetch)
 
 Which simulator:
   --device <name>        device profile under .simulator/devices/ (default: default)
@@ -64,6 +66,7 @@ const COMMANDS = new Set([
   'answer',
   'release',
   'server',
+  'network',
 ]);
 
 const FLAGS = {
@@ -170,6 +173,9 @@ function request(parsed: Parsed): { op: string; args: unknown } {
         args: extra === null ? answer : { ...answer, webhook: extra },
       };
     }
+    case 'network':
+      if (value !== 'on' && value !== 'off') throw new Error('network takes on or off.');
+      return { op: 'network', args: { online: value === 'on' } };
     case 'release':
       return { op: 'push-server/release', args: value === null ? {} : { status: Number(value) } };
     default:

@@ -33,6 +33,8 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service
   --remote-config-failure <unreachable|error|malformed>
+  --offline                  the device starts with its network cut ("npm run push -- network on"
+                             brings it back)
   --chromium <path>          the Chromium binary (default: chromium on the PATH)
   --headless | --headed      default: headed when a display is there
   --screenshot <file>        where screenshots go (default: <profile>/screenshot.png);
@@ -69,6 +71,7 @@ const FLAGS = {
   'fail-launch': { type: 'string' },
   'remote-config-delay': { type: 'string' },
   'remote-config-failure': { type: 'string' },
+  offline: { type: 'boolean' },
   chromium: { type: 'string' },
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
@@ -124,6 +127,7 @@ function parse(argv: string[]): CliOptions {
     screenshot: resolve(values.screenshot) ?? null,
     exitAfterSeconds: numberOf(values['exit-after']) ?? null,
     allowInternet: values['allow-internet'],
+    offline: values.offline,
   };
 }
 

@@ -29,6 +29,8 @@ export interface DeviceOptions {
   locale: string;
   timeZone: string | null;
   allowInternet?: boolean;
+  /** The device's network, which the services read too; `setNetwork` changes it. */
+  network: { online: boolean };
   viewport?: { width: number; height: number };
 }
 
@@ -85,6 +87,7 @@ export class SimulatedDevice {
       await context.close().catch(() => undefined);
       throw error;
     }
+    if (!options.network.online) await webViews.context.setOffline(true);
     await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
     options.channel.adopt(page, 'ui');
@@ -112,6 +115,7 @@ export class SimulatedDevice {
     let frames = 0;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
+      isOffline: () => !this.options.network.online,
       log: (kind, data) => this.record(kind, data),
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
@@ -219,6 +223,17 @@ export class SimulatedDevice {
   async restartApp(): Promise<void> {
     this.closeBrowsers();
     await this.launchApp();
+  }
+
+  /**
+   * Cuts the device's network or brings it back: the web view's pages, the app's HTTP requests
+   * and the remote-configuration fetch fail while it is cut, and the app hears of each change.
+   */
+  async setNetwork(online: boolean): Promise<void> {
+    this.options.network.online = online;
+    await this.engine.context.setOffline(!online);
+    this.record('network', { online });
+    await this.options.channel.callPage(this.page, 'network.changed', { online }, undefined);
   }
 
   /** The system back action. Gives whether the app handled it (false: the app would close). */

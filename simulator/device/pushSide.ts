@@ -50,6 +50,7 @@ export class PushSide implements AppRealms {
   readonly server: PushSubscriptionServer;
   readonly life: AppLife;
   private realms: DeviceRealms | null = null;
+  private device: SimulatedDevice | null = null;
   private servicesOrigin: string | null = null;
   private sent = 0;
   /** The control file's write, under way while the app starts. */
@@ -106,6 +107,7 @@ export class PushSide implements AppRealms {
     upFront: () => UpFront,
   ): Promise<void> {
     this.servicesOrigin = servicesOrigin;
+    this.device = device;
     this.realms = new DeviceRealms({
       context: device.context,
       page: device.page,
@@ -262,6 +264,10 @@ export class PushSide implements AppRealms {
         return this.life.tap(args.id === undefined ? undefined : Number(args.id));
       case 'app/status':
         return this.status();
+      case 'network':
+        if (this.device === null) throw new Error('The device is not running yet.');
+        await this.device.setNetwork(args.online === true);
+        return { online: args.online === true };
       case 'push-server/answer': {
         const answer: PushAnswer =
           args.hold === true ? { hold: true } : { status: Number(args.status) };

@@ -24,6 +24,8 @@ export interface DeviceSettings {
   /** null gives a token made up once per device profile. */
   pushToken: string | null;
   remoteConfig: { delayMs: number; failure: RemoteConfigFailure };
+  /** The device's network: cut, nothing of the device reaches a server, loopback included. */
+  network: { online: boolean };
   /** The device's locale as a BCP 47 tag ("de-AT"), and its IANA time zone (null: this machine's). */
   locale: string;
   timeZone: string | null;

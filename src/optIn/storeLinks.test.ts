@@ -29,7 +29,7 @@ beforeEach(async () => {
   state.start('https://landing.test/');
   controller = new FakeBrowserController(fake, 'https://landing.test/');
   state.set({ browserController: controller });
-  attachScreen(state);
+  attachScreen(state, 'https://landing.test/');
 });
 
 const decide = (url: string) =>

@@ -6,6 +6,7 @@ import type { DeviceFacts } from './device';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './http';
 import type { PushMessagingClient } from './messaging';
+import type { NetworkMonitor } from './network';
 import type { LocalNotificationService } from './notifications';
 import type { PermissionService } from './permissions';
 import type { PreferenceBackend } from './preferences';
@@ -36,6 +37,7 @@ export interface Platform {
   http: HttpClient;
   device: DeviceFacts;
   console: DebugConsole;
+  network: NetworkMonitor;
 }
 
 let installed: Platform | undefined;

@@ -6,6 +6,7 @@ export * from './device';
 export * from './firebase';
 export * from './http';
 export * from './messaging';
+export * from './network';
 export * from './notifications';
 export * from './permissions';
 export * from './Platform';

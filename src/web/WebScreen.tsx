@@ -108,7 +108,7 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
   const [state] = useState(() => new WebScreenState());
   // Before the first layout, so the browser is created with the tagged address.
   state.start(landingUrl);
-  attachScreen(state);
+  attachScreen(state, landingUrl);
   const { isLoading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();

@@ -5,6 +5,7 @@ import type { WebScreenState } from './WebScreenState';
 // The app's only screen, once it exists; work from outside it (a tapped push) reaches the
 // browser through here.
 let screen: WebScreenState | undefined;
+let landingUrl: string | undefined;
 let pending: string | undefined;
 
 function load(controller: BrowserController, url: string): void {
@@ -15,8 +16,14 @@ function load(controller: BrowserController, url: string): void {
   }
 }
 
-export function attachScreen(state: WebScreenState): void {
+/** The screen and the landing URL it was started with, before tagging. */
+export function attachScreen(state: WebScreenState, untaggedLandingUrl: string): void {
   screen = state;
+  landingUrl = untaggedLandingUrl;
+}
+
+export function screenLandingUrl(): string | undefined {
+  return landingUrl;
 }
 
 export function attachedScreen(): WebScreenState | undefined {

@@ -18,6 +18,7 @@ import type { EnginePage, WebViewEngine } from './WebViewEngine';
 /** What the web view needs of the app's side: its callbacks, its frames sink, the device. */
 export interface WebViewHost {
   allowInternet: boolean;
+  isOffline(): boolean;
   log(kind: string, data: unknown): void;
   back(source: string): Promise<boolean>;
   /** Calls a callback of the app's browser view; resolves with what it gave back. */
@@ -75,6 +76,7 @@ export class WebView {
       this.devTools,
       {
         allowInternet: host.allowInternet,
+        isOffline: () => host.isOffline(),
         deliver: (name, args) => this.deliver(name, args),
         log: (kind, data) => host.log(kind, { viewId, ...data }),
         startScreen: () => this.startScreen(),

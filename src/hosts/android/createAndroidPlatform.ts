@@ -7,6 +7,7 @@ import { createAndroidCrashReporter } from './crashReporter';
 import { createAndroidDevice } from './device';
 import { createAndroidFirebase } from './firebase';
 import { createAndroidMessaging } from './messaging';
+import { createAndroidNetworkMonitor } from './network';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
 import { createAndroidPreferences } from './preferences';
@@ -32,5 +33,6 @@ export function createAndroidPlatform(settings: BuildSettings): Platform {
     http: createFetchHttpClient(),
     device: createAndroidDevice(),
     console: createAndroidConsole(),
+    network: createAndroidNetworkMonitor(),
   };
 }

@@ -35,7 +35,7 @@ beforeEach(async () => {
   const state = new WebScreenState();
   state.start('https://landing.test/');
   state.set({ browserController: new FakeBrowserController(fake, 'https://landing.test/') });
-  attachScreen(state);
+  attachScreen(state, 'https://landing.test/');
 });
 
 const decide = (url: string) =>

@@ -11,6 +11,7 @@ import {
 } from './deviceAdapters';
 import { createScreencastBrowser } from './ScreencastBrowser';
 import { SimulatorMessaging } from './SimulatorMessaging';
+import { SimulatorNetwork } from './SimulatorNetwork';
 import { SimulatorRemoteConfig } from './SimulatorRemoteConfig';
 import { SimulatorToolkit } from './SimulatorToolkit';
 import {
@@ -22,6 +23,7 @@ import {
 export interface SimulatorPlatform extends Platform {
   toolkit: SimulatorToolkit;
   messaging: SimulatorMessaging;
+  network: SimulatorNetwork;
 }
 
 /** Every adapter of one realm, reaching the device through the realm's channel. */
@@ -46,5 +48,6 @@ export async function createSimulatorPlatform(channel: Channel): Promise<Simulat
     http: createChannelHttpClient(channel),
     device: createDeviceFacts(),
     console: createDebugConsole(channel),
+    network: new SimulatorNetwork(channel),
   };
 }

@@ -191,12 +191,16 @@ export interface RealmOperations {
   'browser.resize': Op<{ viewId: number; width: number; height: number }, void>;
   /** The device's own buttons (home, the home screen's icon and shade). */
   'device.appLife': Op<AppLifeAction, void>;
+  /** Whether the device's network is up, for a realm that starts watching it. */
+  'network.state': Op<null, boolean>;
 }
 
 /** Operations Node calls in a realm, through its dispatcher. */
 export interface PageOperations {
   'app.back': Op<{ source: string }, boolean>;
   'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
+  /** The device's network was cut or came back. */
+  'network.changed': Op<{ online: boolean }, void>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
   /**
    * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen,
