@@ -13,6 +13,7 @@ const platformLibraries = [
   'react-native-permissions',
   'expo-crypto',
   '@react-native-community/netinfo',
+  'react-native-blob-util',
 ];
 
 module.exports = defineConfig([

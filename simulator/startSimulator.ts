@@ -24,6 +24,7 @@ import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
+import { pageFilesModule } from './services/pageFilesModule';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
@@ -217,6 +218,7 @@ export class Simulator {
       preferencesModule(context),
       remoteConfigModule(context, () => template),
       deviceModule(context),
+      pageFilesModule(context),
       push.module(),
       nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
       ...(options.modules ?? []).map((create) => create(context)),

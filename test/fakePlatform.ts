@@ -34,6 +34,7 @@ import {
   notificationsState,
   type NotificationsState,
 } from './fakes/notifications';
+import { createFakeFiles, filesState, type FilesState } from './fakes/files';
 import { createFakeNetwork, networkState, type NetworkState } from './fakes/network';
 import { Operations } from './fakes/operations';
 import {
@@ -72,7 +73,8 @@ export type FakeState = ToolkitState &
   PreferencesState &
   HttpState &
   BrowserState &
-  NetworkState;
+  NetworkState &
+  FilesState;
 
 function createComponents(state: FakeState, operations: Operations) {
   return {
@@ -91,6 +93,7 @@ function createComponents(state: FakeState, operations: Operations) {
     device: createFakeDevice(state, operations),
     console: createFakeDebugConsole(state, operations),
     network: createFakeNetwork(state, operations),
+    files: createFakeFiles(state, operations),
   };
 }
 
@@ -139,6 +142,7 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     ...httpState(),
     ...browserState(),
     ...networkState(),
+    ...filesState(),
   } as FakeState;
   const components = createComponents(state, operations);
   Object.assign(state, components.toolkit.processState());
@@ -163,6 +167,7 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     device: components.device.client,
     console: components.console.client,
     network: components.network.client,
+    files: components.files.client,
   };
 
   return {

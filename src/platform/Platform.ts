@@ -3,6 +3,7 @@ import type { EmbeddedBrowser } from './browser';
 import type { CrashReporter } from './crashReporter';
 import type { DebugConsole } from './debugConsole';
 import type { DeviceFacts } from './device';
+import type { FileSaver } from './files';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './http';
 import type { PushMessagingClient } from './messaging';
@@ -38,6 +39,7 @@ export interface Platform {
   device: DeviceFacts;
   console: DebugConsole;
   network: NetworkMonitor;
+  files: FileSaver;
 }
 
 let installed: Platform | undefined;

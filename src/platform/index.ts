@@ -3,6 +3,7 @@ export * from './browser';
 export * from './crashReporter';
 export * from './debugConsole';
 export * from './device';
+export * from './files';
 export * from './firebase';
 export * from './http';
 export * from './messaging';

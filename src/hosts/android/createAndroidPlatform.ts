@@ -5,6 +5,7 @@ import { createAndroidBrowser } from './AndroidBrowserView';
 import { createAndroidConsole } from './console';
 import { createAndroidCrashReporter } from './crashReporter';
 import { createAndroidDevice } from './device';
+import { createAndroidFileSaver } from './files';
 import { createAndroidFirebase } from './firebase';
 import { createAndroidMessaging } from './messaging';
 import { createAndroidNetworkMonitor } from './network';
@@ -34,5 +35,6 @@ export function createAndroidPlatform(settings: BuildSettings): Platform {
     device: createAndroidDevice(),
     console: createAndroidConsole(),
     network: createAndroidNetworkMonitor(),
+    files: createAndroidFileSaver(),
   };
 }

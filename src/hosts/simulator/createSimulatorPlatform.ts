@@ -3,6 +3,7 @@ import type { Channel } from './channel';
 import {
   createDebugConsole,
   createDeviceFacts,
+  createFileSaver,
   createChannelHttpClient,
   createNotificationService,
   createPermissionService,
@@ -49,5 +50,6 @@ export async function createSimulatorPlatform(channel: Channel): Promise<Simulat
     device: createDeviceFacts(),
     console: createDebugConsole(channel),
     network: new SimulatorNetwork(channel),
+    files: createFileSaver(channel),
   };
 }

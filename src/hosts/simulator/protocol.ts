@@ -9,6 +9,7 @@ import type {
   NotificationPermissionRequest,
   PushMessage,
 } from '../../platform/messaging';
+import type { PageFile } from '../../platform/files';
 import type { NotificationChannel } from '../../platform/notifications';
 import type { Permission, PermissionStatus } from '../../platform/permissions';
 import type { BuildSettings } from '../../platform/Platform';
@@ -191,6 +192,8 @@ export interface RealmOperations {
   'browser.resize': Op<{ viewId: number; width: number; height: number }, void>;
   /** The device's own buttons (home, the home screen's icon and shade). */
   'device.appLife': Op<AppLifeAction, void>;
+  /** Saves a file a page made into the device's downloads folder; gives where it went. */
+  'files.saveDownload': Op<PageFile, string>;
   /** Whether the device's network is up, for a realm that starts watching it. */
   'network.state': Op<null, boolean>;
 }
