@@ -322,6 +322,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         // The network-state library asks for it only to name the Wi-Fi network, which the app
         // never reads; it checks for it before each use. ACCESS_NETWORK_STATE stays.
         'android.permission.ACCESS_WIFI_STATE',
+        // The file library's manifest asks for it; the app's saves go through MediaStore and the
+        // download manager's notice is wanted.
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
       ],
     },
     plugins: [

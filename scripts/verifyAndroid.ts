@@ -173,6 +173,7 @@ function main(): void {
       'WRITE_EXTERNAL_STORAGE',
       'SYSTEM_ALERT_WINDOW',
       'ACCESS_WIFI_STATE',
+      'DOWNLOAD_WITHOUT_NOTIFICATION',
     ]) {
       const entries =
         manifest.match(
@@ -377,8 +378,10 @@ function main(): void {
       'autolinking leaves Firebase Analytics out of the native build',
     );
     check(
-      linked?.includes('@react-native-community/netinfo') === true,
-      'autolinking links the network-state library',
+      ['@react-native-community/netinfo', 'react-native-blob-util'].every(
+        (name) => linked?.includes(name) === true,
+      ),
+      'autolinking links the network-state and file libraries',
     );
 
     const embedded = embeddedConfig(copy, sample);

@@ -120,6 +120,13 @@ export class SimulatedDevice {
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
         channel.callPage(page, 'browser.callback', { viewId, name, args }, null),
+      pageMessage: (viewId, message) => {
+        channel
+          .callPage(page, 'browser.pageMessage', { viewId, message }, undefined)
+          .catch((error: unknown) =>
+            this.record('browser-page-message-failed', { viewId, error: String(error) }),
+          );
+      },
       // DevTools gives the frame as base64; it crosses to the page as bytes.
       showFrame: (viewId, jpeg) =>
         channel.callPage(
@@ -136,8 +143,8 @@ export class SimulatedDevice {
     };
     channel.register({
       // The view is its own page of the web view engine: nothing of the app's page to find.
-      'browser.attach': async ({ viewId, settings, viewport }) => {
-        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE);
+      'browser.attach': async ({ viewId, settings, viewport, pageScript }) => {
+        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript);
         this.browsers.set(viewId, view);
         this.record('browser-created', { viewId, settings });
       },

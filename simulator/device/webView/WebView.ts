@@ -12,6 +12,7 @@ import type { DevToolsSession } from './devToolsSession';
 import { FirstFrames } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
+import { WEB_VIEW_BINDING } from './webViewHooks';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, WebViewEngine } from './WebViewEngine';
 
@@ -28,9 +29,26 @@ export interface WebViewHost {
    * when it was on the app's screen (wall clock, ms), or null.
    */
   showFrame(viewId: number, jpeg: string): Promise<number | null>;
+  /** A message the view's page script posted from the main frame. */
+  pageMessage(viewId: number, message: string): void;
 }
 
 const SCREEN_AT_THE_LATEST_MS = 1_000;
+
+/**
+ * A page script as react-native-webview runs one given as injectedJavaScriptBeforeContentLoaded:
+ * in the main frame only, with `window.ReactNativeWebView.postMessage` to the app.
+ */
+function pageScriptWithBridge(pageScript: string): string {
+  return `if (window === window.top) {
+  window.ReactNativeWebView = {
+    postMessage: (message) => {
+      void window.${WEB_VIEW_BINDING}({ type: 'page-message', message: String(message) });
+    },
+  };
+  ${pageScript}
+}`;
+}
 
 /** The browser area's size as whole CSS pixels, as the page's viewport takes it. */
 function viewSize(viewport: { width: number; height: number }): { width: number; height: number } {
@@ -91,6 +109,7 @@ export class WebView {
     viewId: number,
     host: WebViewHost,
     viewport: { width: number; height: number },
+    pageScript?: string,
   ): Promise<WebView> {
     let view: WebView | null = null;
     const size = viewSize(viewport);
@@ -103,6 +122,9 @@ export class WebView {
       },
       size,
     );
+    if (pageScript !== undefined) {
+      await taken.page.addInitScript({ content: pageScriptWithBridge(pageScript) });
+    }
     view = new WebView(viewId, taken, engine, host);
     view.wire(size);
     return view;
@@ -195,6 +217,9 @@ export class WebView {
   /** Something a frame of the page reported through the hooks. */
   async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
     switch (event.type) {
+      case 'page-message':
+        if (frame === this.frame) this.host.pageMessage(this.viewId, String(event.message));
+        return null;
       case 'navigate':
         return this.core.hookNavigation(
           String(event.url),

@@ -97,7 +97,9 @@ export type BrowserCallbackName =
 export type FrameEvent =
   | { type: 'navigate'; url: string; hasGesture: boolean }
   | { type: 'permission'; origin: string; resources: string[] }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** What the view's page script posted with `window.ReactNativeWebView.postMessage`. */
+  | { type: 'page-message'; message: string };
 
 /** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */
 export type ViewInput =
@@ -181,6 +183,8 @@ export interface RealmOperations {
       viewId: number;
       settings: Record<string, unknown>;
       viewport: { width: number; height: number };
+      /** Run in every page's main frame before its own scripts (BrowserViewProps). */
+      pageScript?: string;
     },
     void
   >;
@@ -205,6 +209,8 @@ export interface PageOperations {
   /** The device's network was cut or came back. */
   'network.changed': Op<{ online: boolean }, void>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
+  /** A message the view's page script posted. */
+  'browser.pageMessage': Op<{ viewId: number; message: string }, void>;
   /**
    * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen,
    * with when it got there (wall clock, ms), or null when the view is gone. Frames are numbered
