@@ -1,10 +1,11 @@
 import type { Simulator } from '../simulator/startSimulator';
-import { removeTemplates, templateWith } from './deviceFiles';
+import {
+  loadedUrls as loadedUrlsOf,
+  removeDevicesAndTemplates,
+  startWithConfig,
+} from './optInHarness';
 import { recordedErrors } from './pushHarness';
 import {
-  dataOf,
-  entriesOf,
-  removeProfiles,
   restartOnLandingPage,
   settle,
   startFreshDevice,
@@ -17,15 +18,9 @@ const NOTE = 'The page will load again as soon as the connection is back.';
 let simulator: Simulator;
 
 afterEach(() => simulator.stop());
-afterAll(() => {
-  removeProfiles();
-  removeTemplates();
-});
+afterAll(removeDevicesAndTemplates);
 
-const loadedUrls = (since: number) =>
-  dataOf<{ op: string; args: unknown[] }>(entriesOf(simulator, 'browser-operation', since))
-    .filter((operation) => operation.op === 'loadUrl')
-    .map((operation) => String(operation.args[0]));
+const loadedUrls = (since: number) => loadedUrlsOf(simulator, since);
 
 async function errorPageText(): Promise<string> {
   const frame = await waitForPageTitle(simulator, 'Website not available');
@@ -34,7 +29,7 @@ async function errorPageText(): Promise<string> {
 
 describe('with reloadWhenOnline on', () => {
   beforeEach(async () => {
-    simulator = await startFreshDevice({ configFile: templateWith({ reloadWhenOnline: 'true' }) });
+    simulator = await startWithConfig({ reloadWhenOnline: 'true' });
     await waitForPageTitle(simulator, 'Demo landing');
   });
 
@@ -80,10 +75,7 @@ test('with reloadWhenOnline off, the error page stays when the network comes bac
 });
 
 test('a very first start without a network has the key off: the error page stays', async () => {
-  simulator = await startFreshDevice({
-    configFile: templateWith({ reloadWhenOnline: 'true' }),
-    offline: true,
-  });
+  simulator = await startWithConfig({ reloadWhenOnline: 'true' }, { offline: true });
   const text = await errorPageText();
   expect(text).toContain('BAD_URL');
   expect(text).not.toContain(NOTE);

@@ -4,30 +4,18 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import type { Simulator } from '../simulator/startSimulator';
-import { removeTemplates, templateWith } from './deviceFiles';
+import { removeDevicesAndTemplates, startOnLanding } from './optInHarness';
 import { recordedErrors } from './pushHarness';
-import {
-  dataOf,
-  entriesOf,
-  removeProfiles,
-  settle,
-  startFreshDevice,
-  tap,
-  waitForPageTitle,
-} from './simulatorHarness';
+import { dataOf, entriesOf, settle, tap, waitForPageTitle } from './simulatorHarness';
 
 let simulator: Simulator;
 let frame: Frame;
 
 afterEach(() => simulator.stop());
-afterAll(() => {
-  removeProfiles();
-  removeTemplates();
-});
+afterAll(removeDevicesAndTemplates);
 
 async function startOnFilesPage(values: Record<string, string>): Promise<void> {
-  simulator = await startFreshDevice({ configFile: templateWith(values) });
-  frame = await waitForPageTitle(simulator, 'Demo landing');
+  ({ simulator, frame } = await startOnLanding(values));
   await tap(frame, '#link-files');
   frame = await waitForPageTitle(simulator, 'Files the page makes');
 }
