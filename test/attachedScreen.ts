@@ -4,19 +4,21 @@ import type * as WebScreenStateModule from '../src/web/WebScreenState';
 import { FakeBrowserController, type FakePlatform } from './fakePlatform';
 
 /**
- * The current process's web screen, started on the landing URL with a browser showing it, and
+ * The current process's web screen, started on the landing URL with a browser loading it, and
  * attached as the app's screen is, for work that reaches the browser from outside the screen.
  */
 export function attachScreenShowing(fake: FakePlatform, landingUrl: string): FakeBrowserController {
   const { WebScreenState } = jest.requireActual<typeof WebScreenStateModule>(
     '../src/web/WebScreenState',
   );
-  const { attachScreen } = jest.requireActual<typeof ScreenLinkModule>('../src/web/screenLink');
+  const { attachScreen, browserLoadBegun } =
+    jest.requireActual<typeof ScreenLinkModule>('../src/web/screenLink');
   const state = new WebScreenState();
   state.start(landingUrl);
   const controller = new FakeBrowserController(fake, landingUrl);
   state.set({ browserController: controller });
   attachScreen(state, landingUrl);
+  browserLoadBegun(controller);
   return controller;
 }
 

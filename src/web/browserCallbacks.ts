@@ -8,7 +8,7 @@ import { answerPermissionRequest } from './ensureCameraPermission';
 import { buildErrorPage } from './errorPage';
 import { isPlaceholderPage } from './placeholderPage';
 import { decideNavigation } from './navigationPolicy';
-import { browserReady } from './screenLink';
+import { browserLoadBegun } from './screenLink';
 import { reloadWhenOnline } from '../optIn/reloadWhenOnline';
 import type { WebScreenState } from './WebScreenState';
 
@@ -41,15 +41,15 @@ export function createBrowserCallbacks(state: WebScreenState): BrowserCallbacks 
   return {
     onBrowserCreated(controller) {
       state.set({ browserController: controller });
-      browserReady(controller);
     },
 
-    onLoadStart(_controller, url) {
+    onLoadStart(controller, url) {
       const address = BrowserAddress.from(url);
       if (address !== undefined && !isPlaceholderPage(address)) {
         state.set({ lastPageUrl: address });
       }
       state.relayout({ addressText: landingUrl() });
+      browserLoadBegun(controller);
     },
 
     onLoadStop() {
