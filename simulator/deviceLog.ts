@@ -28,8 +28,11 @@ export class DeviceLog {
     readonly filePath: string,
     private readonly echo: ((line: string) => void) | null = null,
   ) {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    this.file = fs.createWriteStream(filePath, { flags: 'w' });
+    fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: 0o700 });
+    // The log names the device's user id and pages: for the user alone, also when it was there.
+    fs.closeSync(fs.openSync(filePath, 'w', 0o600));
+    fs.chmodSync(filePath, 0o600);
+    this.file = fs.createWriteStream(filePath, { flags: 'a' });
     this.file.on('error', (error) => {
       console.error(`The device log ${filePath} cannot be written: ${String(error)}`);
     });

@@ -5,6 +5,18 @@ interface WriteOptions {
   mode?: number;
 }
 
+/** What the simulator writes is for the user alone (tokens, keys); see DeviceProfile. */
+const PRIVATE = 0o600;
+
+/**
+ * A text file's content, without the byte-order mark that some editors put at the head of UTF-8
+ * files: JSON.parse refuses it, and a file edited by hand is not damaged for having one.
+ */
+export function readText(file: string): string {
+  const text = fs.readFileSync(file, 'utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 function jsonText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
@@ -32,11 +44,12 @@ function temporaryOf(file: string): string {
  */
 export function writeJsonFile(file: string, value: unknown, options: WriteOptions = {}): void {
   const text = jsonText(value);
-  if (holds(file, text, options.mode)) return;
+  const mode = options.mode ?? PRIVATE;
+  if (holds(file, text, mode)) return;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temporary = temporaryOf(file);
   try {
-    const descriptor = fs.openSync(temporary, 'w', options.mode);
+    const descriptor = fs.openSync(temporary, 'w', mode);
     try {
       fs.writeFileSync(descriptor, text);
       fs.fsyncSync(descriptor);
@@ -64,11 +77,12 @@ export async function storeJsonFile(
   options: WriteOptions = {},
 ): Promise<void> {
   const text = jsonText(value);
-  if (holds(file, text, options.mode)) return;
+  const mode = options.mode ?? PRIVATE;
+  if (holds(file, text, mode)) return;
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const temporary = temporaryOf(file);
   try {
-    const handle = await fs.promises.open(temporary, 'w', options.mode);
+    const handle = await fs.promises.open(temporary, 'w', mode);
     try {
       await handle.writeFile(text);
       await handle.sync();
