@@ -84,7 +84,7 @@ function appOfConfig(): { id: string; version: string } {
   return { id: config.android?.package ?? '', version: config.version ?? '' };
 }
 
-function checkedLocale(tag: string): string {
+export function checkedLocale(tag: string): string {
   try {
     return Intl.getCanonicalLocales(tag)[0]!;
   } catch {
@@ -92,7 +92,7 @@ function checkedLocale(tag: string): string {
   }
 }
 
-function checkedTimeZone(name: string): string {
+export function checkedTimeZone(name: string): string {
   try {
     return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
@@ -189,7 +189,7 @@ export class Simulator {
       typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
     const demoSite = new DemoSite(log);
     await demoSite.start(ports);
-    const services = new LoopbackServer('services');
+    const services = new LoopbackServer('services', { ownHostOnly: true });
     await services.listenPreferring(ports.services);
     profile.writeJson('ports.json', {
       services: services.port,
