@@ -134,7 +134,9 @@ test('a landing page in the web view can neither push nor replace the token', as
     { services: control.services, body: stolenToken },
   );
 
-  const refused = simulator.log.of('control-refused', since).map((entry) => entry.data.op);
+  const refused = simulator.log
+    .of('control-refused', since)
+    .map((entry) => (entry.data as { op: string }).op);
   expect(refused.sort()).toEqual(['app/stop', 'push', 'push-token']);
   expect(simulator.push.status()).toEqual(before);
 });

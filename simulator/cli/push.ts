@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { AuthorizationStatus } from '../../src/platform/messaging';
@@ -86,7 +85,7 @@ const FLAGS = {
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
-function parse(argv: string[]): Parsed {
+export function parse(argv: string[]): Parsed {
   const { values, positionals } = parseArgs({
     args: argv,
     options: FLAGS,
@@ -174,7 +173,7 @@ function findSimulator(profileDir: string): ControlFile {
   return control;
 }
 
-function request(parsed: Parsed): { op: string; args: unknown } {
+export function request(parsed: Parsed): { op: string; args: unknown } {
   const { command, value, extra } = parsed;
   switch (command) {
     case 'push':
@@ -224,7 +223,9 @@ async function run(): Promise<void> {
   console.log(JSON.stringify(reply.value, null, 2));
 }
 
-run().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

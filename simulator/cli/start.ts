@@ -124,7 +124,7 @@ function checked<T>(check: () => T): T {
   }
 }
 
-function parse(argv: string[]): CliOptions {
+export function parse(argv: string[]): CliOptions {
   const { values, tokens } = parseArgs({ args: argv, options: FLAGS, strict: true, tokens: true });
   if (values.help) {
     console.log(USAGE);
@@ -273,7 +273,9 @@ async function run(): Promise<void> {
     setTimeout(() => void stop(), options.exitAfterSeconds * 1000);
 }
 
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
