@@ -24,6 +24,7 @@ import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
+import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
@@ -191,11 +192,14 @@ export class Simulator {
     await demoSite.start(ports);
     const services = new LoopbackServer('services', { ownHostOnly: true });
     await services.listenPreferring(ports.services);
-    profile.writeJson('ports.json', {
+    const now = {
       services: services.port,
       site: demoSite.site.port,
       outageHost: demoSite.outageHostPort,
-    });
+    };
+    // Before the remote configuration is loaded: nothing reads the old addresses.
+    moveStoredAddresses(profile, log, ports, now);
+    profile.writeJson('ports.json', now);
     const context: ServiceContext = {
       log,
       profile,
