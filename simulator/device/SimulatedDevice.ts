@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
-import { chromiumArgs } from './chromium';
+import { chromiumArgs, sandboxed } from './chromium';
 import type { DeviceChannel } from './deviceChannel';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
@@ -65,6 +65,7 @@ export class SimulatedDevice {
     engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
+      chromiumSandbox: sandboxed(),
       headless: options.headless,
       args: [
         ...chromiumArgs(options.allowInternet === true),

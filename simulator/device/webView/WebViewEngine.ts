@@ -11,7 +11,7 @@ import {
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { storeJsonFile } from '../../jsonFile';
-import { chromiumArgs } from '../chromium';
+import { chromiumArgs, sandboxed } from '../chromium';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
 import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
@@ -104,6 +104,7 @@ export class WebViewEngine {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const context = await chromium.launchPersistentContext(options.dataDir, {
       executablePath: options.chromiumPath,
+      chromiumSandbox: sandboxed(),
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       args: [
