@@ -15,10 +15,13 @@ const WHAT: Record<string, [string, string]> = {
   ENAMETOOLONG: ['has too long a name', 'give a shorter path'],
 };
 
-/** One line for a failure of the file system, or null when the error is not one. */
-export function describeFileFailure(error: unknown): string | null {
-  const { code, path } = (error ?? {}) as NodeJS.ErrnoException;
-  if (typeof code !== 'string' || typeof path !== 'string') return null;
+/**
+ * One line for a failure of the file system, or null when the error is not one. Node names the
+ * file in most such errors; where it does not (a read of a folder), `file` names it.
+ */
+export function describeFileFailure(error: unknown, file?: string): string | null {
+  const { code, path, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || typeof syscall !== 'string') return null;
   const [what, todo] = WHAT[code] ?? [`cannot be used (${code})`, 'check the file and its folder'];
-  return `${path} ${what} (${code}): ${todo}.`;
+  return `${path ?? file ?? 'A file of the profile'} ${what} (${code}): ${todo}.`;
 }

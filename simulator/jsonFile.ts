@@ -34,6 +34,23 @@ function holds(file: string, text: string, mode: number | undefined): boolean {
   }
 }
 
+/**
+ * Copies a damaged file to a name of its own next to it and gives that name. An existing file is
+ * never overwritten, so every damaged version stays.
+ */
+export function keepFileAside(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let attempt = 0; ; attempt += 1) {
+    const aside = `${file}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+    try {
+      fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL);
+      return aside;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
 function temporaryOf(file: string): string {
   return `${file}.${process.pid}.tmp`;
 }

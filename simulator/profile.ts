@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readText, storeJsonFile, writeJsonFile } from './jsonFile';
+import { keepFileAside, readText, storeJsonFile, writeJsonFile } from './jsonFile';
 import { DEVICES_DIR } from './paths';
 
 /** Names the simulator that runs the device; only that one may use or wipe its data. */
@@ -249,16 +249,7 @@ export class DeviceProfile {
    * file is never overwritten, so every damaged version stays.
    */
   keepAside(name: string): string {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    for (let attempt = 0; ; attempt += 1) {
-      const aside = `${name}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
-      try {
-        fs.copyFileSync(this.file(name), this.file(aside), fs.constants.COPYFILE_EXCL);
-        return aside;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-    }
+    return path.basename(keepFileAside(this.file(name)));
   }
 
   /** Stored when it returns (see writeJsonFile); throws when it was not. */

@@ -61,6 +61,7 @@ export class SimulatedDevice {
       deviceScaleFactor: SCALE,
       locale: options.locale,
       timeZone: options.timeZone,
+      log: (kind, data) => options.log.append('device', kind, data),
     });
     engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
