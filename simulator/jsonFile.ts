@@ -30,6 +30,7 @@ function holds(file: string, text: string, mode: number | undefined): boolean {
     if (mode !== undefined && (fs.statSync(file).mode & 0o777) !== mode) return false;
     return fs.readFileSync(file, 'utf8') === text;
   } catch {
+    // Not there, or not readable: written anew, which says what is wrong if anything is.
     return false;
   }
 }

@@ -69,6 +69,7 @@ function startOf(pid: number): string | null {
     // The name in brackets may hold anything; the fields after it are fixed, from the 3rd on.
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
   } catch {
+    // Gone, or no /proc: not known.
     return null;
   }
 }
@@ -91,6 +92,7 @@ function lockHolder(file: string): LockHolder | null {
     if (!Number.isInteger(pid) || (pid as number) <= 0) return null;
     return { pid: pid as number, started: typeof started === 'string' ? started : null };
   } catch {
+    // No file, or a damaged one: it names no process.
     return null;
   }
 }
@@ -240,6 +242,7 @@ export class DeviceProfile {
     try {
       return JSON.parse(readText(this.file(name))) as T;
     } catch {
+      // The simulator's own small files: absent or damaged reads as never written.
       return fallback;
     }
   }

@@ -19,6 +19,7 @@ export function controlFileOf(text: string): ControlFile | null {
   try {
     value = JSON.parse(text);
   } catch {
+    // A damaged file finds no simulator.
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
@@ -40,6 +41,7 @@ function isOwnAddress(services: string): boolean {
     const url = new URL(services);
     return url.protocol === 'http:' && url.hostname === '127.0.0.1' && url.port !== '';
   } catch {
+    // Not an address at all.
     return false;
   }
 }
@@ -67,6 +69,7 @@ export async function sendControl(
       body: JSON.stringify(args),
       redirect: 'error',
     });
+    // An answer that is not JSON is no simulator's: said below.
     reply = controlReplyOf(await response.json().catch(() => null));
   } catch (error) {
     throw new Error(`The simulator at ${control.services} did not answer: ${String(error)}`);

@@ -63,6 +63,7 @@ export class SimulatedDevice {
       timeZone: options.timeZone,
       log: (kind, data) => options.log.append('device', kind, data),
     });
+    // Awaited below; until then a failure must not count as unhandled.
     engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
@@ -83,7 +84,7 @@ export class SimulatedDevice {
     try {
       webViews = await engine;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.close().catch(options.log.ignoring('device', 'closing the app browser'));
       throw error;
     }
     await options.channel.install(context);
@@ -186,7 +187,9 @@ export class SimulatedDevice {
         const left = Math.max(0, deadline - Date.now());
         const late = new Promise((resolve) => setTimeout(resolve, left).unref());
         await Promise.race([browser.firstDocument, late]);
-        await browser.frame.waitForLoadState('domcontentloaded').catch(() => undefined);
+        await browser.frame
+          .waitForLoadState('domcontentloaded')
+          .catch(this.log.ignoring('device', 'waiting for the browser view to load'));
         return browser.frame;
       }
       if (Date.now() > deadline) throw new Error('The app created no browser view.');
@@ -259,7 +262,10 @@ export class SimulatedDevice {
 
   async close(): Promise<void> {
     this.browsers.clear();
-    await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
+    await Promise.all([
+      this.context.close().catch(this.log.ignoring('device', 'closing the app browser')),
+      this.engine.close(),
+    ]);
   }
 }
 
@@ -267,6 +273,7 @@ function readText(file: string): string | null {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch {
+    // No marker yet: the code cache is made afresh.
     return null;
   }
 }

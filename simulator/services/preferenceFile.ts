@@ -1,4 +1,3 @@
-
 import { readText } from '../jsonFile';
 import type { DeviceProfile } from '../profile';
 
