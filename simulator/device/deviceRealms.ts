@@ -95,6 +95,8 @@ export class DeviceRealms implements AppRealms {
       id: HOME_ID,
       binding: CHANNEL_BINDING,
       entries: [shownEntry(newest)],
+      total: shade.length,
+      listed: LISTED,
     });
   }
 
@@ -168,12 +170,16 @@ export class DeviceRealms implements AppRealms {
       id: HOME_ID,
       binding: CHANNEL_BINDING,
       entries: [],
+      total: 0,
+      listed: LISTED,
     });
     // Each goes to the head of the list: the newest ends up first, as a phone lists them.
     await this.options.page.evaluate(addToShade, {
       id: HOME_ID,
       binding: CHANNEL_BINDING,
-      entries: shade.map(shownEntry),
+      entries: shade.slice(-LISTED).map(shownEntry),
+      total: shade.length,
+      listed: LISTED,
     });
   }
 }
@@ -191,7 +197,14 @@ interface HomeScreen {
   id: string;
   binding: string;
   entries: { id: number; title: string | null; body: string | null; time: string }[];
+  /** How many notifications the shade holds, and how many of the newest it lists. */
+  total: number;
+  listed: number;
 }
+
+// The screen lists the newest ones and counts the others, as a phone's shade fits only so many:
+// a page of thousands of buttons would cost every later message more. All stay tappable by id.
+const LISTED = 50;
 
 // Runs in the page, so it names no helper of this module: the launcher with the app's icon under
 // the notification shade.
@@ -208,6 +221,7 @@ function drawHomeScreen({ id, binding }: HomeScreen): void {
     'position:fixed;inset:0;z-index:2147483647;background:#20303c;color:#fff;' +
     'font:14px sans-serif;display:flex;flex-direction:column;';
   const shade = document.createElement('section');
+  shade.id = `${id}-shade`;
   shade.dataset.testid = 'notification-shade';
   shade.setAttribute('aria-label', 'notifications');
   // The shade scrolls; notifications out of sight cost no layout or paint.
@@ -216,7 +230,7 @@ function drawHomeScreen({ id, binding }: HomeScreen): void {
   // Until the first notification comes; addToShade takes it away.
   const empty = document.createElement('p');
   empty.textContent = 'No notifications';
-  empty.dataset.testid = 'no-notifications';
+  empty.id = `${id}-empty`;
   empty.style.cssText = 'margin:4px;color:#555;';
   shade.appendChild(empty);
   shade.addEventListener('click', (event) => {
@@ -225,6 +239,10 @@ function drawHomeScreen({ id, binding }: HomeScreen): void {
     const tapped = Number(item.dataset.notificationId);
     void channel({ op: 'device.appLife', args: { action: 'tap', id: tapped } });
   });
+  const more = document.createElement('p');
+  more.id = `${id}-more`;
+  more.dataset.testid = 'more-notifications';
+  more.style.cssText = 'margin:4px 12px;color:#cfd8dc;';
   const icon = document.createElement('button');
   icon.type = 'button';
   icon.dataset.testid = 'app-icon';
@@ -237,16 +255,18 @@ function drawHomeScreen({ id, binding }: HomeScreen): void {
     'click',
     () => void channel({ op: 'device.appLife', args: { action: 'launch' } }),
   );
-  home.append(shade, icon);
+  home.append(shade, more, icon);
   document.body.appendChild(home);
 }
 
 // Runs in the page: puts notifications at the head of a shown shade, each before the last.
 // Whether the home screen was there to take them.
-function addToShade({ id, entries }: HomeScreen): boolean {
-  const shade = document.getElementById(id)?.querySelector('[data-testid="notification-shade"]');
-  if (shade === null || shade === undefined) return false;
-  if (entries.length > 0) shade.querySelector('[data-testid="no-notifications"]')?.remove();
+function addToShade({ id, entries, total, listed }: HomeScreen): boolean {
+  // By id: a search of the shade would cost more with every notification in it.
+  const shade = document.getElementById(`${id}-shade`);
+  const more = document.getElementById(`${id}-more`);
+  if (shade === null || more === null) return false;
+  if (entries.length > 0) document.getElementById(`${id}-empty`)?.remove();
   for (const entry of entries) {
     const item = document.createElement('button');
     item.type = 'button';
@@ -263,5 +283,8 @@ function addToShade({ id, entries }: HomeScreen): boolean {
     item.append(title, body);
     shade.insertBefore(item, shade.firstChild);
   }
+  while (shade.childElementCount > listed) shade.lastElementChild!.remove();
+  const hidden = total - shade.childElementCount;
+  more.textContent = hidden > 0 ? `and ${hidden} more` : '';
   return true;
 }
