@@ -33,6 +33,21 @@ const FILES = [
 ];
 const FOLDERS = ['browser', 'webview'];
 
+/**
+ * Makes a private folder and its parents. Node's recursive mkdir says ENOENT for any failure of
+ * the last step (a read-only disk, say); the step alone says what it was.
+ */
+function makeFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && fs.existsSync(path.dirname(dir))) {
+      fs.mkdirSync(dir, { mode: FOLDER_MODE });
+    }
+    throw error;
+  }
+}
+
 /** A device's profile cannot be used as asked; the message says why and what to do. */
 export class ProfileError extends Error {}
 
@@ -152,7 +167,7 @@ export class DeviceProfile {
     if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
       throw new ProfileError(`${dir} is a file, not a folder: give a folder as the profile.`);
     }
-    fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+    makeFolder(dir);
     fs.chmodSync(dir, FOLDER_MODE);
     const marker = path.join(dir, MARKER);
     const entries = fs.readdirSync(dir);
