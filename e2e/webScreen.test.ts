@@ -65,7 +65,7 @@ const siteRequests = () =>
 
 describe('loading', () => {
   it('keeps the indicator up during a slow page and takes it away at 100', async () => {
-    await tap(frame, '#link-slow');
+    await tap(simulator, '#link-slow');
     // The old page is still there while the slow one is on its way, under the indicator.
     await eventually(
       () => indicatorShown(simulator),
@@ -87,9 +87,9 @@ describe('loading', () => {
 
 describe('toolbar', () => {
   it('goes back and forward through the history and reloads the page', async () => {
-    await tap(frame, '#link-page-2');
+    await tap(simulator, '#link-page-2');
     await waitForPageTitle(simulator, 'Page 2');
-    await tap(frame, '#link-next');
+    await tap(simulator, '#link-next');
     await waitForPageTitle(simulator, 'Page 3');
 
     await pressToolbar(simulator, 'Back');
@@ -121,7 +121,7 @@ describe('hand-off to other apps', () => {
     ['#button-tel', 'tel:+15550199'],
   ])('hands %s to the app for it and keeps the page', async (link, url) => {
     await markDocument();
-    await tap(frame, link);
+    await tap(simulator, link);
     await simulator.log.waitForKind('hand-off', (data) => data.url === url, since);
     await settle(500);
     expect(handOffs()).toEqual([{ url, mode: 'platformDefault', launched: true }]);
@@ -134,7 +134,7 @@ describe('hand-off to other apps', () => {
   it('records a whatsapp: hand-off that fails, once, and keeps the page', async () => {
     simulator.settings.failingLaunchSchemes = ['whatsapp'];
     await markDocument();
-    await tap(frame, '#link-whatsapp');
+    await tap(simulator, '#link-whatsapp');
     await simulator.log.waitForKind('record', () => true, since);
     await settle();
     expect(handOffs()).toEqual([
@@ -151,7 +151,7 @@ describe('failed loads', () => {
   afterEach(() => simulator.demoSite.setOutageHostUp(false));
 
   it('shows the error page for a dead host and reload brings the page back', async () => {
-    await tap(frame, '#link-dead-host');
+    await tap(simulator, '#link-dead-host');
     await waitForPageTitle(simulator, 'Website not available');
     expect(await frame.textContent('body')).toContain('CANNOT_CONNECT_TO_HOST');
     expect(await indicatorShown(simulator)).toBe(false);
@@ -169,7 +169,7 @@ describe('failed loads', () => {
   });
 
   it('writes one crash-log line for a 404 and shows the server page', async () => {
-    await tap(frame, '#link-missing');
+    await tap(simulator, '#link-missing');
     await waitForPageTitle(simulator, 'Nothing here');
     await settle();
     const httpErrors = crashLines().filter((line) => line.startsWith('OnLoadHttpError '));
@@ -214,9 +214,9 @@ describe('camera and microphone requests', () => {
     ],
   ])('a camera %s', async (_name, answers, button, shown, asked) => {
     simulator.settings.camera = { ...answers };
-    await tap(frame, '#link-camera');
+    await tap(simulator, '#link-camera');
     await waitForPageTitle(simulator, 'Camera and microphone');
-    await tap(frame, button);
+    await tap(simulator, button);
     await eventually(
       () => frame.textContent('#media-result'),
       (text) => text === shown,
@@ -232,7 +232,7 @@ describe('camera and microphone requests', () => {
 
 describe('the system back action', () => {
   it.each(['button', 'key'] as const)('with history goes one page back (%s)', async (how) => {
-    await tap(frame, '#link-page-2');
+    await tap(simulator, '#link-page-2');
     await waitForPageTitle(simulator, 'Page 2');
     if (how === 'button') await simulator.device.pressBackButton();
     else await simulator.device.pressBackKey();
