@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { Simulator } from '../simulator/startSimulator';
+import { WEB_VIEW_BINDING } from '../simulator/device/webView/webViewHooks';
 import { CHANNEL_BINDING, UP_FRONT_GLOBAL } from '../src/hosts/simulator/protocol';
 import {
   dataOf,
@@ -206,6 +207,20 @@ describe('camera and microphone requests', () => {
       ['permission-request', 'app-settings-opened'],
     ],
     [
+      'denied, asked through the prototype as a library may',
+      { status: 'denied', request: 'denied', afterSettings: 'denied' },
+      '#ask-camera-prototype',
+      'camera: denied (NotAllowedError)',
+      ['permission-request'],
+    ],
+    [
+      'granted, asked through the prototype',
+      { status: 'granted', request: 'granted', afterSettings: 'granted' },
+      '#ask-camera-prototype',
+      'camera: granted (video)',
+      [],
+    ],
+    [
       'denied, for the microphone only',
       { status: 'denied', request: 'denied', afterSettings: 'denied' },
       '#ask-microphone',
@@ -227,6 +242,30 @@ describe('camera and microphone requests', () => {
       .filter((kind) => kind === 'permission-request' || kind === 'app-settings-opened');
     expect(prompts).toEqual(asked);
     expect(records()).toEqual([]);
+  });
+
+  it("asks the app with the frame's own origin, whatever the page reports", async () => {
+    simulator.settings.camera = { status: 'granted', request: 'granted', afterSettings: 'granted' };
+    const answer = await frame.evaluate(
+      (binding) =>
+        (window as unknown as Record<string, (event: unknown) => Promise<unknown>>)[binding]!({
+          type: 'permission',
+          origin: 'https://forged.example/',
+          resources: [
+            'android.webkit.resource.VIDEO_CAPTURE',
+            'android.webkit.resource.MIDI_SYSEX',
+          ],
+        }),
+      WEB_VIEW_BINDING,
+    );
+    expect(answer).toEqual(expect.objectContaining({ action: 'grant' }));
+    const [asked] = dataOf<{ name: string; args: [{ origin: string; resources: string[] }] }>(
+      entriesOf(simulator, 'browser-callback', since),
+    ).filter((entry) => entry.name === 'onPermissionRequest');
+    expect(asked!.args[0]).toEqual({
+      origin: `${new URL(frame.url()).origin}/`,
+      resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+    });
   });
 });
 

@@ -17,6 +17,7 @@ import {
   sameDocumentAddress,
   type NavigationHistory,
 } from './history';
+import { MediaGrants, mediaResources, requestOrigin } from './mediaPermissions';
 import { fetchFailure, loadError } from './netErrors';
 import { PausedDocument, type RequestPausedEvent } from './pausedDocument';
 import type { ScreenLink } from './screenLink';
@@ -154,6 +155,7 @@ export class WebView implements EnginePageOwner {
 
   readonly page: Page;
   private readonly session: CDPSession;
+  private readonly grants: MediaGrants;
 
   private constructor(
     readonly viewId: number,
@@ -166,6 +168,9 @@ export class WebView implements EnginePageOwner {
     this.screen = taken.screen;
     this.mainFrameId = taken.mainFrameId;
     this.initialEntryId = taken.initialEntryId;
+    this.grants = new MediaGrants(async (origin, name, setting) => {
+      await this.session.send('Browser.setPermission', { permission: { name }, setting, origin });
+    });
     if (taken.screenFailure !== null) {
       host.log('browser-screen-failed', { viewId, error: taken.screenFailure });
     }
@@ -219,6 +224,8 @@ export class WebView implements EnginePageOwner {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.committed();
     });
+    // A new document of the page: nothing the one before was granted stays.
+    page.on('domcontentloaded', () => void this.grants.releaseAll());
     page.on('requestfailed', (request) => {
       if (this.isDocumentOfPage(request)) return;
       this.resourceFailed(request);
@@ -308,6 +315,7 @@ export class WebView implements EnginePageOwner {
     if (this.closed) return;
     this.closed = true;
     this.screen.stop();
+    await this.grants.releaseAll();
     await this.session.detach().catch(() => undefined);
     await this.engine.release(this.page);
   }
@@ -856,19 +864,40 @@ export class WebView implements EnginePageOwner {
         }
         return decision;
       }
-      case 'permission': {
-        const request = { origin: String(event.origin), resources: [...event.resources] };
-        const answer = (await this.deliver('onPermissionRequest', [request])) as {
-          action?: string;
-        } | null;
-        this.host.log('browser-permission', { viewId: this.viewId, request, answer });
-        return answer?.action ?? 'deny';
-      }
+      case 'permission':
+        return this.permissionRequest(frame, event.resources);
+      case 'permission-used':
+        await this.grants.release(Number(event.grant));
+        return null;
       case 'back':
         return this.host.back('key');
       default:
         return null;
     }
+  }
+
+  /**
+   * A media request of a frame, put to the app as the WebView's `onPermissionRequest`. The
+   * origin is the frame's as Chromium committed it, whatever the page says; a grant is given
+   * through DevTools for this request alone.
+   */
+  private async permissionRequest(frame: Frame, given: unknown): Promise<unknown> {
+    const chain: string[] = [];
+    for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) chain.push(at.url());
+    const origin = requestOrigin(chain);
+    const resources = mediaResources(given);
+    if (origin === null || resources.length === 0) {
+      this.host.log('browser-permission', { viewId: this.viewId, origin, resources, answer: null });
+      return { action: 'deny' };
+    }
+    const request = { origin, resources };
+    const answer = (await this.deliver('onPermissionRequest', [request])) as {
+      action?: string;
+    } | null;
+    this.host.log('browser-permission', { viewId: this.viewId, request, answer });
+    if (answer?.action !== 'grant') return { action: 'deny' };
+    const grant = await this.grants.grant(origin, resources);
+    return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 
   /** Whether a person started the held request; a redirect hop keeps its chain's mark. */

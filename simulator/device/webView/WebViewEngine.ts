@@ -107,7 +107,10 @@ export class WebViewEngine {
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       args: [
-        ...chromiumArgs(options.allowInternet),
+        // Media requests are granted one by one, as the app answers them; none is let through.
+        ...chromiumArgs(options.allowInternet).filter(
+          (arg) => arg !== '--use-fake-ui-for-media-stream',
+        ),
         // The Android WebView keeps no back-forward cache and runs frames of all sites in
         // one renderer; so does this one. Documents the runner fetched itself have no address
         // space for Chromium, so its local-network checks would block their loopback frames.
@@ -122,7 +125,6 @@ export class WebViewEngine {
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
-      permissions: ['camera', 'microphone'],
     });
     const first = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);

@@ -64,17 +64,24 @@ export function webViewHooksScript(): string {
     if (active && url) window.top.location.assign(new URL(String(url), location.href).href);
     return null;
   };
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
+  // Every media request goes to the app, as the WebView puts each to onPermissionRequest; the
+  // origin is the runner's to know. Granted, Chromium holds the grant for this request only.
+  const proto = window.MediaDevices && window.MediaDevices.prototype;
+  if (proto && typeof proto.getUserMedia === 'function') {
+    const getUserMedia = proto.getUserMedia;
+    proto.getUserMedia = async function (constraints) {
       const resources = [];
       if (constraints && constraints.video) resources.push('android.webkit.resource.VIDEO_CAPTURE');
       if (constraints && constraints.audio) resources.push('android.webkit.resource.AUDIO_CAPTURE');
-      const origin = location.origin === 'null' ? location.href : location.origin + '/';
-      const answer = await report({ type: 'permission', origin, resources });
-      if (answer !== 'grant') throw new DOMException('Permission denied', 'NotAllowedError');
-      return getUserMedia(constraints);
+      const answer = await report({ type: 'permission', resources });
+      if (!answer || answer.action !== 'grant') {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      try {
+        return await getUserMedia.call(this, constraints);
+      } finally {
+        void report({ type: 'permission-used', grant: answer.grant });
+      }
     };
   }
   document.addEventListener('keydown', (event) => {

@@ -95,7 +95,9 @@ export type BrowserCallbackName =
 /** What a page shown by the embedded browser reports through its hooks (in the web view). */
 export type FrameEvent =
   | { type: 'navigate'; url: string; hasGesture: boolean }
-  | { type: 'permission'; origin: string; resources: string[] }
+  | { type: 'permission'; resources: string[] }
+  /** The request of that grant has ended (its media request settled). */
+  | { type: 'permission-used'; grant: number }
   | { type: 'back' };
 
 /** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */
