@@ -1,6 +1,7 @@
 import type { CDPSession, Frame, Page, Request, Response } from 'playwright-core';
 
 import type { ResourceRequest, ResourceResponse } from '../../../src/platform/browser';
+import type { DevicePrompts } from '../devicePrompts';
 import type {
   BrowserCallbackName,
   BrowserOp,
@@ -17,8 +18,9 @@ import {
   sameDocumentAddress,
   type NavigationHistory,
 } from './history';
-import { MediaGrants, mediaResources, requestOrigin } from './mediaPermissions';
+import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
 import { fetchFailure, loadError } from './netErrors';
+import { frameChain, PagePrompts } from './pagePrompts';
 import { PausedDocument, type RequestPausedEvent } from './pausedDocument';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, EnginePageOwner, WebViewEngine } from './WebViewEngine';
@@ -26,6 +28,8 @@ import type { EnginePage, EnginePageOwner, WebViewEngine } from './WebViewEngine
 /** What the web view needs of the app's side: its callbacks, its frames sink, the device. */
 export interface WebViewHost {
   allowInternet: boolean;
+  /** The device's prompts that a person answers (file choosers, the location). */
+  prompts: DevicePrompts;
   log(kind: string, data: unknown): void;
   back(source: string): Promise<boolean>;
   /** Calls a callback of the app's browser view; resolves with what it gave back. */
@@ -155,7 +159,8 @@ export class WebView implements EnginePageOwner {
 
   readonly page: Page;
   private readonly session: CDPSession;
-  private readonly grants: MediaGrants;
+  private readonly grants: PermissionGrants;
+  private readonly prompts: PagePrompts;
 
   private constructor(
     readonly viewId: number,
@@ -168,9 +173,10 @@ export class WebView implements EnginePageOwner {
     this.screen = taken.screen;
     this.mainFrameId = taken.mainFrameId;
     this.initialEntryId = taken.initialEntryId;
-    this.grants = new MediaGrants(async (origin, name, setting) => {
+    this.grants = new PermissionGrants(async (origin, name, setting) => {
       await this.session.send('Browser.setPermission', { permission: { name }, setting, origin });
     });
+    this.prompts = new PagePrompts(taken.page, viewId, host.prompts, this.grants, host.log);
     if (taken.screenFailure !== null) {
       host.log('browser-screen-failed', { viewId, error: taken.screenFailure });
     }
@@ -866,6 +872,8 @@ export class WebView implements EnginePageOwner {
       }
       case 'permission':
         return this.permissionRequest(frame, event.resources);
+      case 'geolocation':
+        return this.prompts.geolocation(frame);
       case 'permission-used':
         await this.grants.release(Number(event.grant));
         return null;
@@ -882,9 +890,7 @@ export class WebView implements EnginePageOwner {
    * through DevTools for this request alone.
    */
   private async permissionRequest(frame: Frame, given: unknown): Promise<unknown> {
-    const chain: string[] = [];
-    for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) chain.push(at.url());
-    const origin = requestOrigin(chain);
+    const origin = requestOrigin(frameChain(frame));
     const resources = mediaResources(given);
     if (origin === null || resources.length === 0) {
       this.host.log('browser-permission', { viewId: this.viewId, origin, resources, answer: null });
@@ -896,7 +902,7 @@ export class WebView implements EnginePageOwner {
     } | null;
     this.host.log('browser-permission', { viewId: this.viewId, request, answer });
     if (answer?.action !== 'grant') return { action: 'deny' };
-    const grant = await this.grants.grant(origin, resources);
+    const grant = await this.grants.grant(origin, devToolsNames(resources));
     return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 

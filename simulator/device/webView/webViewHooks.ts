@@ -84,6 +84,33 @@ export function webViewHooksScript(): string {
       }
     };
   }
+  // A location request waits for the device's answer (its OS prompt, where it asks); Chromium
+  // then answers it as the permission stands.
+  const geo = window.Geolocation && window.Geolocation.prototype;
+  if (geo && typeof geo.getCurrentPosition === 'function') {
+    const current = geo.getCurrentPosition;
+    const watch = geo.watchPosition;
+    const clear = geo.clearWatch;
+    const ask = () => report({ type: 'geolocation' }).catch(() => false);
+    const watches = new Map();
+    let nextWatch = 1;
+    geo.getCurrentPosition = function (success, failure, options) {
+      void ask().then(() => current.call(this, success, failure, options));
+    };
+    geo.watchPosition = function (success, failure, options) {
+      const id = nextWatch++;
+      watches.set(id, null);
+      void ask().then(() => {
+        if (watches.has(id)) watches.set(id, watch.call(this, success, failure, options));
+      });
+      return id;
+    };
+    geo.clearWatch = function (id) {
+      const started = watches.get(id);
+      watches.delete(id);
+      if (started !== null && started !== undefined) clear.call(this, started);
+    };
+  }
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') void report({ type: 'back' });
   }, true);

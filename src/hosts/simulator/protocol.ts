@@ -98,6 +98,8 @@ export type FrameEvent =
   | { type: 'permission'; resources: string[] }
   /** The request of that grant has ended (its media request settled). */
   | { type: 'permission-used'; grant: number }
+  /** A location request of the frame; answered once the device's permission decides. */
+  | { type: 'geolocation' }
   | { type: 'back' };
 
 /** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */

@@ -1,13 +1,18 @@
 /**
- * Media permissions of the web view, granted one request at a time, as the Android WebView
- * grants a `PermissionRequest`: nothing is granted up front, and a grant ends with the request
- * it was made for.
+ * Permissions of the web view's pages, granted through DevTools one request at a time, as the
+ * Android WebView grants a `PermissionRequest`: nothing is granted up front, and a grant ends
+ * with the request (or the document) it was made for.
  */
 
 const DEVTOOLS_NAMES: Record<string, string> = {
   'android.webkit.resource.VIDEO_CAPTURE': 'camera',
   'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
 };
+
+/** DevTools' permission names for resources in the Android WebView's names. */
+export function devToolsNames(resources: string[]): string[] {
+  return mediaResources(resources).map((name) => DEVTOOLS_NAMES[name]!);
+}
 
 /** The resources a page may ask for, in the Android WebView's names; anything else is dropped. */
 export function mediaResources(given: unknown): string[] {
@@ -47,17 +52,20 @@ export type SetPermission = (
  * Grants that are open: each origin's permission stays granted while a request that it was
  * granted for is under way, and is taken back once the last of them has ended.
  */
-export class MediaGrants {
+export class PermissionGrants {
   private nextId = 1;
   private readonly open = new Map<number, string[]>();
   private readonly holders = new Map<string, number>();
 
   constructor(private readonly set: SetPermission) {}
 
-  /** Grants the resources to the origin; resolves with the grant's id, or null when it failed. */
-  async grant(origin: string, resources: string[]): Promise<number | null> {
+  /**
+   * Grants the permissions (DevTools' names) to the origin; resolves with the grant's id, or
+   * null when it failed.
+   */
+  async grant(origin: string, names: string[]): Promise<number | null> {
     const bare = origin.replace(/\/$/, '');
-    const keys = mediaResources(resources).map((name) => `${bare} ${DEVTOOLS_NAMES[name]}`);
+    const keys = [...new Set(names)].map((name) => `${bare} ${name}`);
     if (keys.length === 0) return null;
     const id = this.nextId++;
     this.open.set(id, keys);

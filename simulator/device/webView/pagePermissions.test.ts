@@ -1,4 +1,4 @@
-import { MediaGrants, mediaResources, requestOrigin } from './mediaPermissions';
+import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -37,11 +37,11 @@ describe('mediaResources', () => {
   });
 });
 
-describe('MediaGrants', () => {
+describe('PermissionGrants', () => {
   /** DevTools' Browser.setPermission, recorded; it fails on demand. */
   function devtools(failing = false) {
     const sent: string[] = [];
-    const grants = new MediaGrants(async (origin, name, setting) => {
+    const grants = new PermissionGrants(async (origin, name, setting) => {
       sent.push(`${origin} ${name} ${setting}`);
       if (failing && setting === 'granted') throw new Error('Protocol error');
     });
@@ -50,7 +50,7 @@ describe('MediaGrants', () => {
 
   it('grants a request its resources and takes them back when it ends', async () => {
     const { grants, sent } = devtools();
-    const id = await grants.grant('http://a.test/', [VIDEO, AUDIO]);
+    const id = await grants.grant('http://a.test/', devToolsNames([VIDEO, AUDIO]));
     expect(sent).toEqual(['http://a.test camera granted', 'http://a.test microphone granted']);
     await grants.release(id!);
     await grants.release(id!);
@@ -62,9 +62,9 @@ describe('MediaGrants', () => {
 
   it('keeps a permission while another request of the origin still holds it', async () => {
     const { grants, sent } = devtools();
-    const first = await grants.grant('http://a.test/', [VIDEO]);
-    const second = await grants.grant('http://a.test/', [VIDEO, AUDIO]);
-    const other = await grants.grant('http://b.test/', [VIDEO]);
+    const first = await grants.grant('http://a.test/', devToolsNames([VIDEO]));
+    const second = await grants.grant('http://a.test/', devToolsNames([VIDEO, AUDIO]));
+    const other = await grants.grant('http://b.test/', devToolsNames([VIDEO]));
     await grants.release(first!);
     expect(sent).not.toContain('http://a.test camera denied');
     await grants.release(second!);
@@ -78,9 +78,9 @@ describe('MediaGrants', () => {
   });
 
   it('gives no grant for nothing it knows, nor when DevTools refuses', async () => {
-    expect(await devtools().grants.grant('http://a.test/', ['midi'])).toBeNull();
+    expect(await devtools().grants.grant('http://a.test/', devToolsNames(['midi']))).toBeNull();
     const { grants, sent } = devtools(true);
-    expect(await grants.grant('http://a.test/', [VIDEO])).toBeNull();
+    expect(await grants.grant('http://a.test/', devToolsNames([VIDEO]))).toBeNull();
     expect(sent).toEqual(['http://a.test camera granted', 'http://a.test camera denied']);
   });
 });
