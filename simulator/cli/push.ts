@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { AuthorizationStatus } from '../../src/platform/messaging';
+import type { LocationSetting } from '../device/devicePrompts';
 import {
   integerIn,
   nonEmpty,
@@ -26,6 +27,8 @@ Sending (title and body make a notification; without both the message is data-on
   --title <text>         the notification's title
   --body <text>          the notification's body
   --data <key=value>     a data member; repeat for more
+  --url <address>        the page a tap on the notification opens (data member "url"; the app
+                         opens it only with the remote-configuration key pushOpensPage on)
   --id <id>              the message id (default: a new one)
   --no-id                send the message without a message id
 
@@ -43,6 +46,11 @@ Commands:
                          "hold" keeps the connection open without an answer; status:
                          100 to 599
   release [status]       answer the held requests (default 200; 100 to 599)
+  choose-file <file>...  answer the file chooser a page opened (or the camera it opened) with
+                         these files
+  cancel-file            back out of that chooser
+  location <answer>      answer the location prompt: granted | denied (or, with none shown,
+                         the answer to later requests; ask: show the prompt again)
   server                 what the push server holds and received (credentials masked)
 
 Which simulator:
@@ -57,6 +65,8 @@ interface Parsed {
   command: string;
   value: string | null;
   extra: string | null;
+  /** Every word after the command. */
+  rest: string[];
   message: OutgoingMessage;
   profileDir: string;
 }
@@ -72,12 +82,16 @@ const COMMANDS = new Set([
   'answer',
   'release',
   'server',
+  'choose-file',
+  'cancel-file',
+  'location',
 ]);
 
 const FLAGS = {
   title: { type: 'string' },
   body: { type: 'string' },
   data: { type: 'string', multiple: true },
+  url: { type: 'string' },
   id: { type: 'string' },
   'no-id': { type: 'boolean' },
   device: { type: 'string' },
@@ -106,6 +120,7 @@ export function parse(argv: string[]): Parsed {
     if (equals <= 0) throw new Error(`--data takes key=value, not "${pair}".`);
     message.data = { ...message.data, [pair.slice(0, equals)]: pair.slice(equals + 1) };
   }
+  if (values.url !== undefined) message.data = { ...message.data, url: values.url };
   const [command = 'push', value = null, extra = null] = positionals;
   if (command !== 'push' && !COMMANDS.has(command)) {
     throw new UsageError(`Unknown command ${command}.`);
@@ -120,6 +135,7 @@ export function parse(argv: string[]): Parsed {
     command,
     value,
     extra,
+    rest: positionals.slice(1),
     message,
     profileDir: profileDirOf(values.device, values['profile-dir']),
   };
@@ -132,7 +148,10 @@ const MOST_VALUES: Record<string, number> = {
   permission: 1,
   answer: 2,
   release: 1,
+  'choose-file': Number.POSITIVE_INFINITY,
+  location: 1,
 };
+const LOCATION_ANSWERS: readonly LocationSetting[] = ['granted', 'denied', 'ask'];
 
 const HTTP_STATUS = (what: string, text: string) => integerIn(what, text, 100, 599);
 const PERMISSIONS: readonly AuthorizationStatus[] = [
@@ -202,6 +221,18 @@ export function request(parsed: Parsed): { op: string; args: unknown } {
         args: extra === null ? answer : { ...answer, webhook: oneOf('answer', extra, WEBHOOKS) },
       };
     }
+    case 'choose-file':
+      if (parsed.rest.length === 0) throw new UsageError('choose-file needs a file.');
+      // The person's own files, named from where they stand.
+      return {
+        op: 'file-chooser/choose',
+        args: { paths: parsed.rest.map((file) => path.resolve(file)) },
+      };
+    case 'cancel-file':
+      return { op: 'file-chooser/cancel', args: {} };
+    case 'location':
+      if (value === null) throw new UsageError('location needs granted, denied or ask.');
+      return { op: 'location', args: { answer: oneOf('location', value, LOCATION_ANSWERS) } };
     case 'release':
       return {
         op: 'push-server/release',

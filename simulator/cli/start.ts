@@ -27,6 +27,7 @@ import {
   UsageError,
 } from './commandLine';
 import { TerminalLines } from './terminalLines';
+import { LOCATION_SETTINGS } from '../device/devicePrompts';
 
 const USAGE = `npm start -- [options]
 
@@ -50,6 +51,8 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
                              for the camera)
   --camera-after-settings <status>   the camera status once the settings page was opened
   --notifications <status>   authorized | denied | provisional | notDetermined
+  --location <answer>        granted | denied | ask (default: the OS prompt, answered with
+                             "npm run push -- location granted")
   --push-token <token>       the device's push token from now on (kept in the device profile)
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service, 0 to 600000
@@ -86,6 +89,7 @@ const FLAGS = {
   'camera-request': { type: 'string' },
   'camera-after-settings': { type: 'string' },
   notifications: { type: 'string' },
+  location: { type: 'string' },
   'push-token': { type: 'string' },
   'fail-launch': { type: 'string' },
   'remote-config-delay': { type: 'string' },
@@ -183,6 +187,10 @@ export function parse(argv: string[]): CliOptions {
       values.notifications === undefined
         ? undefined
         : oneOf('--notifications', values.notifications, NOTIFICATION_STATUSES),
+    location:
+      values.location === undefined
+        ? undefined
+        : oneOf('--location', values.location, LOCATION_SETTINGS),
     pushToken: pushToken === undefined ? undefined : nonEmpty('--push-token', pushToken),
     failingLaunchSchemes: schemes,
     remoteConfigDelayMs:

@@ -7,7 +7,9 @@ import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simu
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs, sandboxed } from './chromium';
+import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
+import { logPageMessages } from './pageLog';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -29,6 +31,8 @@ export interface DeviceOptions {
   timeZone: string | null;
   allowInternet?: boolean;
   viewport?: { width: number; height: number };
+  /** The prompts a person answers: file choosers, the location. */
+  prompts: DevicePrompts;
 }
 
 // A mid-size Android phone, in logical pixels.
@@ -100,6 +104,10 @@ export class SimulatedDevice {
     return device;
   }
 
+  get prompts(): DevicePrompts {
+    return this.options.prompts;
+  }
+
   get log(): DeviceLog {
     return this.options.log;
   }
@@ -114,6 +122,7 @@ export class SimulatedDevice {
     let frames = 0;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
+      prompts: this.options.prompts,
       log: (kind, data) => this.record(kind, data),
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
@@ -142,6 +151,7 @@ export class SimulatedDevice {
       'browser.detach': async ({ viewId }) => {
         const view = this.browsers.get(viewId);
         this.browsers.delete(viewId);
+        this.options.prompts.closeView(viewId);
         await view?.close();
       },
       'browser.operate': ({ viewId, op, args }) => browser(viewId).operate(op, args),
@@ -155,18 +165,7 @@ export class SimulatedDevice {
       // A new page is a new process of the app: its browser views are gone.
       if (frame === page.mainFrame()) this.closeBrowsers();
     });
-    page.on('pageerror', (error) =>
-      this.record('page-error', { error: String(error), stack: error.stack ?? null }),
-    );
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') {
-        this.record('page-console', {
-          type: message.type(),
-          text: message.text(),
-          frame: message.location().url,
-        });
-      }
-    });
+    logPageMessages(page, (kind, data) => this.record(kind, data));
   }
 
   private closeBrowsers(): void {

@@ -26,6 +26,7 @@ import {
   type QueuedAnswer,
   type Webhook,
 } from '../services/pushServer';
+import type { DevicePrompts, LocationSetting } from './devicePrompts';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';
@@ -51,6 +52,7 @@ export class PushSide implements AppRealms {
   readonly server: PushSubscriptionServer;
   readonly life: AppLife;
   private realms: DeviceRealms | null = null;
+  private device: SimulatedDevice | null = null;
   private servicesOrigin: string | null = null;
   private sent = 0;
   /** The control file's write, under way while the app starts. */
@@ -109,6 +111,7 @@ export class PushSide implements AppRealms {
     upFront: () => UpFront,
   ): Promise<void> {
     this.servicesOrigin = servicesOrigin;
+    this.device = device;
     this.realms = new DeviceRealms({
       context: device.context,
       page: device.page,
@@ -193,7 +196,13 @@ export class PushSide implements AppRealms {
       ...this.life.status(),
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
+      ...(this.device === null ? {} : { prompts: this.device.prompts.status() }),
     };
+  }
+
+  private prompts(): DevicePrompts {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    return this.device.prompts;
   }
 
   /** What the push server holds and received. */
@@ -259,7 +268,8 @@ export class PushSide implements AppRealms {
   /**
    * Why a control request is not the push CLI's, or null when it is. A page (in the web view or
    * any browser on this machine) sends an Origin and cannot add the secret's header without a
-   * preflight that is never answered; another local user cannot read the control file.
+   * preflight that is never answered; another local user cannot read the control file. A page
+   * could otherwise answer its own file chooser with any file of this machine.
    */
   private controlRefusal(request: http.IncomingMessage): string | null {
     if (request.headers.origin !== undefined) return 'A browser may not drive the device.';
@@ -284,6 +294,14 @@ export class PushSide implements AppRealms {
       case 'permission':
         this.setPermission(String(args.status) as AuthorizationStatus);
         return this.status();
+      case 'file-chooser/choose':
+        return this.prompts().chooseFiles(
+          Array.isArray(args.paths) ? args.paths.map((given) => String(given)) : [],
+        );
+      case 'file-chooser/cancel':
+        return this.prompts().cancelFileChooser();
+      case 'location':
+        return this.prompts().answerLocation(String(args.answer) as LocationSetting);
       case 'app/home':
         return this.life.home();
       case 'app/launch':

@@ -14,6 +14,7 @@ import type { LogLine } from '../../deviceLog';
 import { describeFileFailure } from '../../fileFailure';
 import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
 import { chromiumArgs, sandboxed } from '../chromium';
+import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
 import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
@@ -22,7 +23,11 @@ export interface EnginePage {
   page: Page;
   /** The page's own DevTools session, which holds its phone emulation and its interception. */
   session: CDPSession;
+  /** The same session as the web view speaks to it. */
+  devTools: DevToolsSession;
   mainFrameId: string;
+  /** The main frame's address when the page was prepared. */
+  mainFrameUrl: string;
   /** The page's own empty start in its history, or null when it has none. */
   initialEntryId: number | null;
   /** The page's live view, already running but held: its frames go to the page's owner. */
@@ -32,6 +37,8 @@ export interface EnginePage {
 }
 
 type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
+
+const DEVICE_POSITION = { latitude: 37.422, longitude: -122.084, accuracy: 20 };
 
 /** How often the web view's session cookies are put on disk, as its cookie store flushes. */
 const SESSION_COOKIES_KEPT_EVERY_MS = 30_000;
@@ -112,7 +119,10 @@ export class WebViewEngine {
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       args: [
-        ...chromiumArgs(options.allowInternet),
+        // Media requests are granted one by one, as the app answers them; none is let through.
+        ...chromiumArgs(options.allowInternet).filter(
+          (arg) => arg !== '--use-fake-ui-for-media-stream',
+        ),
         // The Android WebView keeps no back-forward cache and runs frames of all sites in
         // one renderer; so does this one. Documents the runner fetched itself have no address
         // space for Chromium, so its local-network checks would block their loopback frames.
@@ -127,7 +137,6 @@ export class WebViewEngine {
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
-      permissions: ['camera', 'microphone'],
     });
     const first = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
@@ -182,9 +191,20 @@ export class WebViewEngine {
       session.send('Page.getNavigationHistory'),
       session.send('Emulation.setUserAgentOverride', this.userAgent),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      // Where the device is, once a page may know: the Android emulator's own default place.
+      session.send('Emulation.setGeolocationOverride', DEVICE_POSITION),
+      // Reading the clipboard (or writing unsanitized data) the WebView never allows
+      // (AwPermissionManager denies CLIPBOARD_READ_WRITE); a tapped plain-text copy it grants.
+      session.send('Browser.setPermission', {
+        permission: { name: 'clipboard-read' },
+        setting: 'denied',
+      }),
       session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
       // For the gesture mark of each document request, which only its Network event carries.
       session.send('Network.enable', {}),
+      // Commits and load states reach the web view on its own session, in Chromium's order.
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       // The first look into the cookie store loads it from the profile, as a WebView's start
       // does; the first document request, which Chromium gives its cookies, then does not wait.
       session.send('Network.getCookies', { urls: ['http://localhost/'] }),
@@ -194,7 +214,9 @@ export class WebViewEngine {
     const prepared: EnginePage = {
       page,
       session,
+      devTools: devToolsSession(session),
       mainFrameId: tree.frameTree.frame.id,
+      mainFrameUrl: tree.frameTree.frame.url,
       initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,
       screen: new ScreenLink(
         page,
