@@ -20,8 +20,10 @@ export function readCommandLine<T>(parse: (argv: string[]) => T, usage: string):
 export function exitOnInputFailure(
   error: unknown,
   inputFailures: readonly (abstract new (...args: never[]) => Error)[],
+  /** Named when Node's error names no file (a failed write names none). */
+  where?: string,
 ): void {
-  const line = describeFileFailure(error);
+  const line = describeFileFailure(error, where);
   if (line !== null || inputFailures.some((kind) => error instanceof kind)) {
     console.error(line ?? (error as Error).message);
     process.exit(2);

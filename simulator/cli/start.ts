@@ -227,7 +227,7 @@ async function run(): Promise<void> {
       console.error(error.message);
       process.exit(3);
     }
-    exitOnInputFailure(error, [TemplateError, ProfileError]);
+    exitOnInputFailure(error, [TemplateError, ProfileError], `A file in ${options.profileDir}`);
     throw error;
   }
   const screenshotFile = options.screenshot ?? simulator.profile.file('screenshot.png');
