@@ -243,6 +243,7 @@ export class Simulator {
         chromiumPath,
         browserDataDir: profile.browserDataDir,
         webViewDataDir: profile.webViewDataDir,
+        downloadsDir: profile.downloadsDir,
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,

@@ -8,6 +8,7 @@ import type {
 } from '../../../src/hosts/simulator/protocol';
 import { logPageMessages } from '../pageLog';
 import { DevToolsPage } from './devToolsPage';
+import { saveDownload } from './downloads';
 import type { DevToolsSession } from './devToolsSession';
 import { FirstFrames } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
@@ -27,7 +28,14 @@ export interface WebViewHost {
    * when it was on the app's screen (wall clock, ms), or null.
    */
   showFrame(viewId: number, jpeg: string): Promise<number | null>;
+  /** The device's downloads folder. */
+  downloadsDir: string;
+  /** A short note of the system's over the app (an Android toast). */
+  note(text: string): void;
 }
+
+/** What the app's download listener shows as it hands a download over (the library's default). */
+const DOWNLOADING_NOTE = 'Downloading';
 
 const SCREEN_AT_THE_LATEST_MS = 1_000;
 
@@ -79,6 +87,7 @@ export class WebView {
         log: (kind, data) => host.log(kind, { viewId, ...data }),
         startScreen: () => this.startScreen(),
         documentCommitted: (url) => this.firstFrames.committed(url),
+        download: (url) => void this.download(url),
       },
       taken.mainFrameUrl,
     );
@@ -144,6 +153,30 @@ export class WebView {
 
   async screenFrame(jpeg: string): Promise<number | null> {
     return this.closed ? null : this.host.showFrame(this.viewId, jpeg);
+  }
+
+  /**
+   * An http(s) download, as react-native-webview's download listener takes it: the Android
+   * download manager fetches it again with the web view's cookies for the site and its user
+   * agent, into the downloads folder, and a toast says so.
+   */
+  private async download(url: string): Promise<void> {
+    this.host.note(DOWNLOADING_NOTE);
+    try {
+      const { hostname, protocol } = new URL(url);
+      const { cookies } = (await this.session.send('Network.getCookies', {
+        urls: [`${protocol}//${hostname}/`],
+      })) as { cookies: { name: string; value: string }[] };
+      const saved = await saveDownload(url, {
+        dir: this.host.downloadsDir,
+        userAgent: this.engine.userAgent.userAgent,
+        cookie: cookies.map(({ name, value }) => `${name}=${value}`).join('; ') || null,
+        allowInternet: this.host.allowInternet,
+      });
+      this.host.log('download', { viewId: this.viewId, ...saved });
+    } catch (error) {
+      this.host.log('download-failed', { viewId: this.viewId, url, error: String(error) });
+    }
   }
 
   /** Follows the browser area's size, as the WebView follows its view's bounds. */

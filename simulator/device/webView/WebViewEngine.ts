@@ -128,6 +128,8 @@ export class WebViewEngine {
       locale: options.locale ?? 'en-US',
       ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
       permissions: ['camera', 'microphone'],
+      // The app's download listener takes every download (DevTools still reports each one).
+      acceptDownloads: false,
     });
     const first = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);

@@ -28,6 +28,8 @@ export function webViewHooksScript(): string {
     const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!anchor) return;
     const href = anchor.href;
+    // A download of data the page holds is Chromium's to start; it reports it to the runner.
+    if (anchor.hasAttribute('download') && /^data:/i.test(href)) return;
     if (!fetched.test(href)) {
       event.preventDefault();
       void report({ type: 'navigate', url: href, hasGesture: true });
@@ -52,6 +54,7 @@ export function webViewHooksScript(): string {
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
+      if (event.downloadRequest !== null && event.downloadRequest !== undefined) return;
       if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
       event.preventDefault();
       const active = navigator.userActivation ? navigator.userActivation.isActive : false;
