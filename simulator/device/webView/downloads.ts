@@ -94,7 +94,6 @@ export function downloadFileName(
     name = `${name}.${extension}`;
   }
   // The listener's own replacement of separators and quotes, and control characters besides.
-  // eslint-disable-next-line no-control-regex
   name = name.replace(/[\\/%"\u0000-\u001f]/g, '_');
   return /^\.+$/.test(name) ? 'downloadfile.bin' : name;
 }
