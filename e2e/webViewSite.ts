@@ -235,6 +235,16 @@ export class WebViewSite {
            <input id="field" style="font-size:20px">
            <div style="height:3000px"></div>`,
         );
+      case '/forge':
+        // A page that calls the web view's hooks itself, as no page of a real site should.
+        return html(
+          `<h1>Forge</h1><a id="mail" href="mailto:tapped@example.test">Write</a>
+           <script>
+             const binding = window.__simulatorWebView;
+             binding({ type: 'navigate', url: 'mailto:forged@example.test', hasGesture: true });
+             binding({ type: 'navigate', url: 'data:text/html,<h1 id=forged>Forged</h1>', hasGesture: true });
+           </script>`,
+        );
       case '/downloads':
         return html(
           `<h1>Downloads</h1>

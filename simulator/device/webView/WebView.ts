@@ -227,10 +227,9 @@ export class WebView {
   async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
     switch (event.type) {
       case 'navigate':
-        return this.core.hookNavigation(
-          String(event.url),
-          frame === this.frame,
-          event.hasGesture === true,
+        // The frame is the one Chromium ran the call in, whatever the page says.
+        return this.core.hookNavigation(String(event.url), frame === this.frame, () =>
+          this.devTools.hasUserActivation(),
         );
       case 'permission': {
         const request = { origin: String(event.origin), resources: [...event.resources] };

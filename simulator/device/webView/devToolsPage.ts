@@ -236,6 +236,29 @@ export class DevToolsPage implements CorePage {
     await this.session.send('Runtime.evaluate', { expression }).catch(() => undefined);
   }
 
+  /**
+   * Whether a person's input activated the page just now, as Chromium keeps it (a frame's
+   * activation is its ancestors' too). It is read in a world of the runner's own, where the
+   * page's scripts cannot stand in for `navigator.userActivation`.
+   */
+  async hasUserActivation(): Promise<boolean> {
+    try {
+      const { executionContextId } = (await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'web-view-runner',
+      })) as { executionContextId: number };
+      const { result } = (await this.session.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: executionContextId,
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      return result.value === true;
+    } catch {
+      // A page on its way elsewhere has no activation left.
+      return false;
+    }
+  }
+
   async history(): Promise<NavigationHistory> {
     const raw = (await this.whileAttached(() =>
       this.session.send('Page.getNavigationHistory'),

@@ -624,3 +624,46 @@ describe('a document a service worker answers', () => {
     expect(heard.filter((entry) => entry.startsWith('error'))).toEqual(['error net::ERR_FAILED']);
   });
 });
+
+describe("an app link the page's hooks report", () => {
+  test.each([
+    'data:text/html,<h1>forged</h1>',
+    `${SITE}/x`,
+    'javascript:alert(1)',
+    'about:blank',
+    'not an address',
+  ])(
+    'refuses %p, which the hooks never report: a page cannot have the runner load it',
+    async (url) => {
+      const { core, heard, commands, logged } = setUp();
+      await expect(core.hookNavigation(url, true, () => Promise.resolve(true))).resolves.toBeNull();
+      expect(heard).toEqual([]);
+      expect(commands).toEqual([]);
+      expect(logged.map((entry) => entry.kind)).toEqual(['browser-hook-refused']);
+    },
+  );
+
+  test.each([
+    [true, false, ['ask mailto:a@b.test', 'error net::ERR_UNKNOWN_URL_SCHEME']],
+    [false, true, ['ask mailto:a@b.test (frame, gesture)', 'error net::ERR_UNKNOWN_URL_SCHEME']],
+  ])(
+    'asks with the gesture Chromium keeps (main frame %p, active %p); allowed, the browser cannot show it',
+    async (isForMainFrame, active, expected) => {
+      const { core, heard } = setUp();
+      await core.hookNavigation('mailto:a@b.test', isForMainFrame, () => Promise.resolve(active));
+      await flush();
+      expect(heard.filter((entry) => entry.startsWith('ask') || entry.startsWith('error'))).toEqual(
+        expected,
+      );
+    },
+  );
+
+  test('cancelled (handed off), the page stays', async () => {
+    const { core, heard, commands } = setUp({ policy: cancelAppLinks });
+    await expect(core.hookNavigation('tel:+1555', true, () => Promise.resolve(true))).resolves.toBe(
+      'cancel',
+    );
+    expect(heard).toEqual(['ask tel:+1555 (gesture)']);
+    expect(commands).toEqual([]);
+  });
+});

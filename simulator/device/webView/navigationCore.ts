@@ -752,27 +752,45 @@ export class NavigationCore {
 
   /**
    * A navigation to a scheme Chromium does not fetch (an app's link), which the page's hooks
-   * saw: put to the policy; allowed, the page (or frame) cannot show it.
+   * stopped before Chromium handed it to the desktop: put to the policy; allowed, the page (or
+   * frame) cannot show it. The page's hooks can be called by the page itself, so the frame and
+   * the gesture (`hasGesture`: Chromium's user activation of the page) are the runner's own, and
+   * an address the hooks never report (one Chromium fetches or shows itself) is refused: a page
+   * cannot make the runner load what Chromium would not.
    */
   async hookNavigation(
     url: string,
     isForMainFrame: boolean,
-    hasGesture: boolean,
+    hasGesture: () => Promise<boolean>,
   ): Promise<unknown> {
-    const request = resourceRequest(null, url, { isForMainFrame, hasGesture, isRedirect: false });
+    let scheme: string | null = null;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      // Not an address: nothing Chromium would have navigated to.
+    }
+    if (scheme === null || /^(https?|javascript|blob|about|data|file):$/i.test(scheme)) {
+      this.host.log('browser-hook-refused', { url: url.slice(0, 200), isForMainFrame });
+      return null;
+    }
+    const gesture = await hasGesture();
+    const request = resourceRequest(null, url, {
+      isForMainFrame,
+      hasGesture: gesture,
+      isRedirect: false,
+    });
     const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
     this.host.log('browser-navigation', {
       url,
       decision,
-      hasGesture,
+      hasGesture: gesture,
       ...(isForMainFrame ? {} : { isForMainFrame }),
     });
     if (decision !== 'allow') return decision;
     if (!isForMainFrame) {
       // The frame cannot show it; the page around it stays.
       this.deliver('onReceivedError', [request, loadError('net::ERR_UNKNOWN_URL_SCHEME')]);
-    } else if (/^(about|data):/i.test(url)) this.navigate({ url, move: 'push' });
-    else {
+    } else {
       this.beginLoad({ url, move: 'push' }, request);
       void this.leaveOnEmptyPage(request, 'net::ERR_UNKNOWN_URL_SCHEME');
     }

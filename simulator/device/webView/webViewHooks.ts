@@ -2,7 +2,8 @@
  * Runs in every frame of the web view's pages. Hands the device runner what it cannot see from
  * outside: taps on links of schemes the browser would not fetch, media requests, windows a page
  * would open, and the back key. The web view is a browser of its own, so its pages never see
- * the app's channel; this binding is all they can reach.
+ * the app's channel; this binding is all they can reach. A page can call it too, so what it
+ * says is a request only: the runner takes the frame, the gesture and the origin from Chromium.
  */
 export const WEB_VIEW_BINDING = '__simulatorWebView';
 
@@ -32,7 +33,7 @@ export function webViewHooksScript(): string {
     if (anchor.hasAttribute('download') && /^data:/i.test(href)) return;
     if (!fetched.test(href)) {
       event.preventDefault();
-      void report({ type: 'navigate', url: href, hasGesture: true });
+      void report({ type: 'navigate', url: href });
     } else if (/^https?:/i.test(href) && opensWindow(anchor.target)) {
       event.preventDefault();
       location.assign(href);
@@ -57,8 +58,7 @@ export function webViewHooksScript(): string {
       if (event.downloadRequest !== null && event.downloadRequest !== undefined) return;
       if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
       event.preventDefault();
-      const active = navigator.userActivation ? navigator.userActivation.isActive : false;
-      void report({ type: 'navigate', url, hasGesture: event.userInitiated || active });
+      void report({ type: 'navigate', url });
     });
   }
   window.open = function (url) {
