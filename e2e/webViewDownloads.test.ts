@@ -74,7 +74,7 @@ it.each([
 ])(
   '%s is saved in the downloads folder, with a note on the screen; the page stays and nothing stays loading',
   async (_name, link, address, fileName, size, mimeType) => {
-    await tap(frame, link);
+    await tap(simulator, link);
     const saved = await simulator.log.waitForKind('download', undefined, since);
     expect(saved.data).toEqual(
       expect.objectContaining({ url: `${site.origin}${address}`, fileName, size, mimeType }),
@@ -97,7 +97,7 @@ it.each([
 );
 
 it('ends an attachment load as an aborted load: progress 100 and its finish at the address', async () => {
-  await tap(frame, '#attachment');
+  await tap(simulator, '#attachment');
   await simulator.log.waitForKind('download', undefined, since);
   await eventually(heard, (calls) => calls.includes(`onLoadStop ${site.origin}/report?id=7`));
   expect(heard()).toEqual([
@@ -112,7 +112,7 @@ it.each([204, 205])(
     await frame.evaluate((href) => {
       document.getElementById('no-content')!.setAttribute('href', href);
     }, `/no-content?status=${status}`);
-    await tap(frame, '#no-content');
+    await tap(simulator, '#no-content');
     const stop = `onLoadStop ${site.origin}/no-content?status=${status}`;
     await eventually(heard, (calls) => calls.includes(stop));
     expect(await indicatorShown(simulator)).toBe(false);
@@ -130,7 +130,7 @@ it.each([
     const before = fs.existsSync(simulator.profile.downloadsDir)
       ? fs.readdirSync(simulator.profile.downloadsDir)
       : [];
-    await tap(frame, control);
+    await tap(simulator, control);
     const line = await simulator.log.waitForKind('download-unsupported', undefined, since);
     expect(String((line.data as { url: string }).url)).toMatch(url);
     const after = fs.existsSync(simulator.profile.downloadsDir)

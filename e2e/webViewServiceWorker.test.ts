@@ -57,7 +57,7 @@ it('reports every load of a page its Workbox service worker answers, and asks th
 
   // A link tapped on a page the service worker controls.
   let since = simulator.log.mark();
-  await tap(frame, '#next');
+  await tap(simulator, '#next');
   frame = await waitForPageTitle(simulator, 'Workbox next');
   await loadsEnded(since, `${site.origin}/app/next.html`);
   const asked = heard(since).filter((call) => call.name === 'shouldOverrideUrlLoading');
@@ -86,7 +86,7 @@ it('reports every load of a page its Workbox service worker answers, and asks th
   await loadsEnded(since, `${site.origin}/app/`);
   expect(heard(since).filter((call) => call.name === 'onReceivedError')).toEqual([]);
   since = simulator.log.mark();
-  await tap(frame, '#next');
+  await tap(simulator, '#next');
   await waitForPageTitle(simulator, 'Workbox next');
   await loadsEnded(since, `${site.origin}/app/next.html`);
   site.offline = false;
