@@ -114,6 +114,9 @@ describe('file inputs', () => {
     expect(
       await control('file-chooser/choose', { paths: ['/etc/passwd'] }, { origin: 'http://a.test' }),
     ).toEqual(expect.objectContaining({ ok: false }));
+    expect(
+      await control('file-chooser/choose', { paths: [photo] }, { 'content-type': 'text/plain' }),
+    ).toEqual(expect.objectContaining({ ok: false }));
     expect(await control('file-chooser/choose', { paths: [photo, notes] })).toEqual({
       ok: false,
       error: 'This chooser takes one file.',
