@@ -27,7 +27,11 @@ export class PagePrompts {
   ) {
     // Chromium hands the chooser to DevTools instead of a dialog of its own (onShowFileChooser).
     page.on('filechooser', (chooser) => void this.fileChooser(chooser));
-    page.on('domcontentloaded', () => this.located.clear());
+  }
+
+  /** The page committed a new document: the location it was given goes with the old one. */
+  documentChanged(): void {
+    this.located.clear();
   }
 
   private async fileChooser(chooser: FileChooser): Promise<void> {
