@@ -251,7 +251,12 @@ export class WebView {
     } | null;
     this.host.log('browser-permission', { viewId: this.viewId, request, answer });
     if (answer?.action !== 'grant') return { action: 'deny' };
-    const grant = await this.grants.grant(origin, devToolsNames(resources));
+    // Chromium holds a frame's media permission under the page's own origin (it delegates it
+    // from the top), so that is where the grant goes; the app is asked with the frame's.
+    const grant = await this.grants.grant(
+      requestOrigin(frameChain(this.frame)) ?? origin,
+      devToolsNames(resources),
+    );
     return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 
