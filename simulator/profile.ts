@@ -249,6 +249,11 @@ export class DeviceProfile {
     return path.join(this.dir, 'webview');
   }
 
+  /** The phone's Downloads folder, where the download manager puts what the web view hands it. */
+  get downloadsDir(): string {
+    return path.join(this.dir, 'downloads');
+  }
+
   file(name: string): string {
     return path.join(this.dir, name);
   }

@@ -264,6 +264,7 @@ export class Simulator {
         chromiumPath,
         browserDataDir: profile.browserDataDir,
         webViewDataDir: profile.webViewDataDir,
+        downloadsDir: profile.downloadsDir,
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,

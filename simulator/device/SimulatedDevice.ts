@@ -19,6 +19,8 @@ export interface DeviceOptions {
   browserDataDir: string;
   /** The web view's cookies, storage and cache; next to the app's data unless given. */
   webViewDataDir?: string;
+  /** Where the phone's download manager saves files; next to the app's data unless given. */
+  downloadsDir?: string;
   /** The app's page on the services. */
   appUrl: string;
   headless: boolean;
@@ -38,6 +40,8 @@ export interface DeviceOptions {
 // A mid-size Android phone, in logical pixels.
 const PHONE = { width: 412, height: 892 };
 const SCALE = 2;
+/** How long Android shows a long toast (Toast.LENGTH_LONG). */
+const TOAST_LONG_MS = 3_500;
 
 /**
  * The simulated phone: Chromium showing the app's page, the web view engine behind the app's
@@ -135,6 +139,8 @@ export class SimulatedDevice {
           { viewId, sequence: ++frames, jpeg: Buffer.from(jpeg, 'base64') },
           null,
         ),
+      downloadsDir: this.options.downloadsDir ?? `${this.options.browserDataDir}-downloads`,
+      note: (text) => void this.showNote(text),
     };
     const browser = (viewId: number): WebView => {
       const view = this.browsers.get(viewId);
@@ -166,6 +172,31 @@ export class SimulatedDevice {
       if (frame === page.mainFrame()) this.closeBrowsers();
     });
     logPageMessages(page, (kind, data) => this.record(kind, data));
+  }
+
+  /**
+   * A toast of the system's: a short text near the bottom of the screen, over whatever shows,
+   * for as long as Android shows a long one. It belongs to the phone, not to the app's views.
+   */
+  private async showNote(text: string): Promise<void> {
+    this.record('device-note', { text });
+    await this.page
+      .evaluate(
+        ({ text, ms }) => {
+          const note = document.createElement('div');
+          note.dataset.testid = 'device-note';
+          note.textContent = text;
+          note.setAttribute('role', 'status');
+          note.style.cssText =
+            'position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483646;' +
+            'background:rgba(40,40,40,0.92);color:#fff;font:14px sans-serif;padding:10px 16px;' +
+            'border-radius:20px;max-width:80%;pointer-events:none';
+          document.body.append(note);
+          setTimeout(() => note.remove(), ms);
+        },
+        { text, ms: TOAST_LONG_MS },
+      )
+      .catch((error: unknown) => this.record('device-note-failed', { text, error: String(error) }));
   }
 
   private closeBrowsers(): void {

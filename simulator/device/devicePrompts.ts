@@ -96,7 +96,14 @@ export class DevicePrompts {
   /** A page opened its file input; the person answers with a file or cancels. */
   openFileChooser(request: FileChooserRequest, answer: ChooserAnswer): ChooserShown {
     const { shown, camera } = chooserShown(request, this.settings.cameraGranted());
-    this.log('file-chooser', { ...request, shown, camera });
+    this.log('file-chooser', {
+      ...request,
+      shown,
+      camera,
+      ...(shown === 'nothing'
+        ? {}
+        : { answer: 'npm run push -- choose-file <file> | cancel-file' }),
+    });
     // One picker at a time: a newer one takes the place of one still open, which the person left.
     const older = this.chooser;
     this.chooser = null;
@@ -161,7 +168,11 @@ export class DevicePrompts {
       this.log('location-permission', { origin, answer: location });
       return Promise.resolve(location === 'granted');
     }
-    this.log('location-permission', { origin, prompt: 'shown' });
+    this.log('location-permission', {
+      origin,
+      prompt: 'shown',
+      answer: 'npm run push -- location granted | denied',
+    });
     return new Promise((resolve) => this.locationPrompts.push({ origin, resolve }));
   }
 

@@ -137,6 +137,8 @@ export class WebViewEngine {
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
+      // The app's download listener takes every download (DevTools still reports each one).
+      acceptDownloads: false,
     });
     const first = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
