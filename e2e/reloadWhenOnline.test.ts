@@ -49,9 +49,8 @@ describe('with reloadWhenOnline on', () => {
   });
 
   test('a link tapped while the network is cut loads once it is back', async () => {
-    const frame = await simulator.device.browserFrame();
     await simulator.device.setNetwork(false);
-    await tap(frame, '#link-page-2');
+    await tap(simulator, '#link-page-2');
     expect(await errorPageText()).toContain(NOTE);
 
     await simulator.device.setNetwork(true);
@@ -61,9 +60,9 @@ describe('with reloadWhenOnline on', () => {
 
 test('with reloadWhenOnline off, the error page stays when the network comes back', async () => {
   simulator = await startFreshDevice();
-  const frame = await waitForPageTitle(simulator, 'Demo landing');
+  await waitForPageTitle(simulator, 'Demo landing');
   await simulator.device.setNetwork(false);
-  await tap(frame, '#link-page-2');
+  await tap(simulator, '#link-page-2');
   expect(await errorPageText()).not.toContain(NOTE);
   const since = simulator.log.mark();
 

@@ -15,8 +15,8 @@ afterEach(() => simulator.stop());
 afterAll(removeDevicesAndTemplates);
 
 async function startOnFilesPage(values: Record<string, string>): Promise<void> {
-  ({ simulator, frame } = await startOnLanding(values));
-  await tap(frame, '#link-files');
+  ({ simulator } = await startOnLanding(values));
+  await tap(simulator, '#link-files');
   frame = await waitForPageTitle(simulator, 'Files the page makes');
 }
 
@@ -48,7 +48,7 @@ describe('with savePageFiles on', () => {
     '%s is saved into the downloads folder, and the page stays',
     async (_name, control, name, type, text) => {
       const since = simulator.log.mark();
-      await tap(frame, control);
+      await tap(simulator, control);
       await simulator.log.waitForKind('download', (data) => data.source === 'page', since);
 
       expect(pageDownloads(since)).toEqual([
@@ -62,9 +62,9 @@ describe('with savePageFiles on', () => {
 
   test('a second file of a name already there is kept beside it', async () => {
     const since = simulator.log.mark();
-    await tap(frame, '#link-blob-file');
+    await tap(simulator, '#link-blob-file');
     await simulator.log.waitForKind('download', (data) => data.source === 'page', since);
-    await tap(frame, '#link-blob-file');
+    await tap(simulator, '#link-blob-file');
     await simulator.log.waitForKind(
       'download',
       (data) => data.source === 'page' && data.name === 'invoice 7 (1).txt',
@@ -77,7 +77,7 @@ describe('with savePageFiles on', () => {
 test('with savePageFiles off, a blob: link saves nothing and runs no page script', async () => {
   await startOnFilesPage({});
   const since = simulator.log.mark();
-  await tap(frame, '#link-blob-file');
+  await tap(simulator, '#link-blob-file');
   await settle();
 
   expect(pageDownloads(since)).toEqual([]);

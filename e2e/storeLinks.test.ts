@@ -1,18 +1,15 @@
-import type { Frame } from 'playwright-core';
-
 import type { Simulator } from '../simulator/startSimulator';
 import { removeDevicesAndTemplates, startOnLanding } from './optInHarness';
 import { recordedErrors } from './pushHarness';
 import { dataOf, entriesOf, settle, tap, waitForPageTitle } from './simulatorHarness';
 
 let simulator: Simulator;
-let frame: Frame;
 
 afterEach(() => simulator.stop());
 afterAll(removeDevicesAndTemplates);
 
 async function startWith(values: Record<string, string>): Promise<void> {
-  ({ simulator, frame } = await startOnLanding(values));
+  ({ simulator } = await startOnLanding(values));
 }
 
 const handOffs = (since: number) =>
@@ -28,7 +25,7 @@ describe('with storeLinks on', () => {
     ['#link-intent-fallback', 'demoshop://open/7'],
   ])('%s goes to the app it names and the page stays', async (link, url) => {
     const since = simulator.log.mark();
-    await tap(frame, link);
+    await tap(simulator, link);
     await simulator.log.waitForKind('hand-off', (data) => data.url === url, since);
     await settle(500);
     expect(handOffs(since)).toEqual([{ url, launched: true }]);
@@ -39,7 +36,7 @@ describe('with storeLinks on', () => {
   test('an intent: address no app takes loads its fallback page', async () => {
     simulator.settings.failingLaunchSchemes = ['demoshop'];
     const since = simulator.log.mark();
-    await tap(frame, '#link-intent-fallback');
+    await tap(simulator, '#link-intent-fallback');
     await waitForPageTitle(simulator, 'Page 5');
     expect(handOffs(since)).toEqual([{ url: 'demoshop://open/7', launched: false }]);
     expect(recordedErrors(simulator, since)).toEqual([]);
@@ -49,7 +46,7 @@ describe('with storeLinks on', () => {
 test('with storeLinks off, a market: address goes into the browser and fails there', async () => {
   await startWith({});
   const since = simulator.log.mark();
-  await tap(frame, '#link-market');
+  await tap(simulator, '#link-market');
   await waitForPageTitle(simulator, 'Website not available');
   expect(handOffs(since)).toEqual([]);
   expect(recordedErrors(simulator, since)).toEqual([expect.stringContaining('OnLoadError')]);

@@ -16,6 +16,7 @@ import {
   restartOnLandingPage,
   settle,
   startFreshDevice,
+  tap,
   waitForPageTitle,
 } from './simulatorHarness';
 import { profileHolding } from './deviceFiles';
@@ -238,13 +239,13 @@ describe('the web view as a browser of its own', () => {
       (found) => found !== null && found.url().endsWith('/inner'),
     );
     since = simulator.log.mark();
-    await inner!.click('#inner-tel', { noWaitAfter: true });
+    await tap(simulator, '#inner-tel', inner!);
     await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550142', since);
     // An app's link that a redirect in the frame leads to goes to the policy as well.
-    await inner!.click('#inner-call', { noWaitAfter: true });
+    await tap(simulator, '#inner-call', inner!);
     await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550199', since);
 
-    await inner!.click('#inner-next', { noWaitAfter: true });
+    await tap(simulator, '#inner-next', inner!);
     await eventually(
       () => inner!.textContent('#inner-title').catch(() => null),
       (text) => text === 'Inner next',
@@ -270,7 +271,7 @@ describe('the web view as a browser of its own', () => {
     // A tap in the frame that loads the whole page is the person's, though the page's own
     // script never saw it.
     since = simulator.log.mark();
-    await inner!.click('#inner-top', { noWaitAfter: true });
+    await tap(simulator, '#inner-top', inner!);
     await waitForPageTitle(simulator, 'Opened');
     expect(callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf)).toEqual([
       expect.objectContaining({
@@ -281,13 +282,41 @@ describe('the web view as a browser of its own', () => {
     ]);
   });
 
+  it("takes the gesture and the address from Chromium, not from a page that calls the web view's hooks", async () => {
+    since = simulator.log.mark();
+    await frame.goto(`${site.origin}/forge`);
+    const refused = await simulator.log.waitForKind('browser-hook-refused', undefined, since);
+    expect(String((refused.data as { url: string }).url)).toMatch(/^data:text\/html,/);
+    const asked = await simulator.log.waitForKind(
+      'browser-navigation',
+      (data) => data.url === 'mailto:forged@example.test',
+      since,
+    );
+    expect(asked.data).toEqual(expect.objectContaining({ hasGesture: false }));
+    await simulator.log.waitForKind(
+      'hand-off',
+      (data) => data.url === 'mailto:forged@example.test',
+      since,
+    );
+    // A person's tap on the page's own link is the person's.
+    await frame.click('#mail', { noWaitAfter: true });
+    const tapped = await simulator.log.waitForKind(
+      'browser-navigation',
+      (data) => data.url === 'mailto:tapped@example.test',
+      since,
+    );
+    expect(tapped.data).toEqual(expect.objectContaining({ hasGesture: true }));
+    expect(new URL(frame.url()).pathname).toBe('/forge');
+    expect(await frame.isVisible('#forged')).toBe(false);
+  });
+
   it.each([
     ['a link to a new window', '#blank-link', 'Opened', '#query', ''],
     ['a form posted to a new window', '#blank-submit', 'Posted', '#body', 'POST word=kept'],
     ['a window opened by a tapped script', '#open-script', 'Opened', '#query', '?by=script'],
   ])('loads %s in the same view', async (_name, control, title, detail, shown) => {
     await frame.goto(`${site.origin}/windows`);
-    await frame.click(control, { noWaitAfter: true });
+    await tap(simulator, control);
     await waitForPageTitle(simulator, title);
     expect(await frame.textContent(detail)).toBe(shown);
     const pages = frame.page().context().pages();
@@ -508,16 +537,38 @@ describe("the web view's cookies and storage", () => {
 
   it('take the cookies without an expiry that a damaged file of them still holds', async () => {
     const kept = { name: 'kept', value: '1', domain: 'localhost', path: '/', expires: -1 };
-    const profileDir = profileHolding(
-      'webview/simulator-session-cookies.json',
-      JSON.stringify([kept, { ...kept, name: 'unplaceable', domain: '' }, 'text', { name: 5 }]),
-    );
+    const text = JSON.stringify([
+      kept,
+      { ...kept, name: 'unplaceable', domain: '' },
+      'text',
+      { name: 5 },
+    ]);
+    const profileDir = profileHolding('webview/simulator-session-cookies.json', text);
     const since = site.requests.length;
     const simulator = await startFreshDevice({ profileDir, landingUrl: `${site.origin}/opened` });
     try {
       await waitForPageTitle(simulator, 'Opened');
       const landing = site.requests.slice(since).find((seen) => seen.path.startsWith('/opened'));
       expect(landing?.headers.cookie).toBe('kept=1');
+      // The damaged file is kept aside byte for byte, as the profile's other files are, and said.
+      const [damaged] = dataOf<{ movedTo: string; kept: number }>(
+        entriesOf(simulator, 'session-cookies-damaged'),
+      );
+      expect(damaged?.kept).toBe(2);
+      expect(fs.readFileSync(damaged!.movedTo, 'utf8')).toBe(text);
+    } finally {
+      await simulator.stop();
+    }
+  });
+
+  it('say when a folder stands where their file belongs, as none of them is kept', async () => {
+    const profileDir = profileHolding('webview/simulator-session-cookies.json/x', '');
+    const simulator = await startFreshDevice({ profileDir, landingUrl: `${site.origin}/opened` });
+    try {
+      await waitForPageTitle(simulator, 'Opened');
+      expect(dataOf(entriesOf(simulator, 'session-cookies-unusable'))).toEqual([
+        expect.objectContaining({ reason: expect.stringContaining('(EISDIR)') }),
+      ]);
     } finally {
       await simulator.stop();
     }

@@ -17,6 +17,7 @@ import type {
   ServiceContext,
   ServiceModule,
 } from './services/context';
+import { DevicePrompts, type LocationSetting } from './device/devicePrompts';
 import { PushSide } from './device/pushSide';
 import type { QueuedAnswer } from './services/pushServer';
 import { DemoSite } from './services/demoSite';
@@ -25,6 +26,7 @@ import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { pageFilesModule } from './services/pageFilesModule';
+import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
@@ -45,6 +47,8 @@ export interface SimulatorOptions {
   camera?: Partial<CameraAnswers>;
   failingLaunchSchemes?: string[];
   notificationPermission?: AuthorizationStatus;
+  /** The OS's answer to a page's location request; default "ask", its prompt. */
+  location?: LocationSetting;
   pushToken?: string | null;
   remoteConfigDelayMs?: number;
   remoteConfigFailure?: RemoteConfigFailure;
@@ -87,7 +91,7 @@ function appOfConfig(): { id: string; version: string } {
   return { id: config.android?.package ?? '', version: config.version ?? '' };
 }
 
-function checkedLocale(tag: string): string {
+export function checkedLocale(tag: string): string {
   try {
     return Intl.getCanonicalLocales(tag)[0]!;
   } catch {
@@ -95,7 +99,7 @@ function checkedLocale(tag: string): string {
   }
 }
 
-function checkedTimeZone(name: string): string {
+export function checkedTimeZone(name: string): string {
   try {
     return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
@@ -175,6 +179,7 @@ export class Simulator {
       camera: { ...CAMERA_DEFAULT, ...options.camera },
       failingLaunchSchemes: options.failingLaunchSchemes ?? [],
       notificationPermission: options.notificationPermission ?? 'authorized',
+      location: options.location ?? 'ask',
       pushToken: options.pushToken ?? null,
       remoteConfig: {
         delayMs: options.remoteConfigDelayMs ?? 0,
@@ -193,13 +198,16 @@ export class Simulator {
       typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
     const demoSite = new DemoSite(log);
     await demoSite.start(ports);
-    const services = new LoopbackServer('services');
+    const services = new LoopbackServer('services', { ownHostOnly: true });
     await services.listenPreferring(ports.services);
-    profile.writeJson('ports.json', {
+    const now = {
       services: services.port,
       site: demoSite.site.port,
       outageHost: demoSite.outageHostPort,
-    });
+    };
+    // Before the remote configuration is loaded: nothing reads the old addresses.
+    moveStoredAddresses(profile, log, ports, now);
+    profile.writeJson('ports.json', now);
     const context: ServiceContext = {
       log,
       profile,
@@ -243,12 +251,25 @@ export class Simulator {
       log: log.filePath,
     });
 
+    const prompts = new DevicePrompts(
+      {
+        get location() {
+          return settings.location;
+        },
+        set location(answer) {
+          settings.location = answer;
+        },
+        cameraGranted: () => settings.camera.status === 'granted',
+      },
+      (kind, data) => log.append('device', kind, data),
+    );
     let device: SimulatedDevice;
     try {
       device = await SimulatedDevice.launch({
         chromiumPath,
         browserDataDir: profile.browserDataDir,
         webViewDataDir: profile.webViewDataDir,
+        downloadsDir: profile.downloadsDir,
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,
@@ -258,6 +279,7 @@ export class Simulator {
         timeZone,
         allowInternet: options.allowInternet,
         network: settings.network,
+        prompts,
       });
     } catch (error) {
       await Promise.all([services.close(), demoSite.stop(), log.close()]);

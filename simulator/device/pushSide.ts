@@ -15,6 +15,7 @@ import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
   CONTROL_PATH,
+  CONTROL_SECRET_HEADER,
   type ControlFile,
   type ControlReply,
   type OutgoingMessage,
@@ -25,6 +26,7 @@ import {
   type QueuedAnswer,
   type Webhook,
 } from '../services/pushServer';
+import type { DevicePrompts, LocationSetting } from './devicePrompts';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';
@@ -55,6 +57,8 @@ export class PushSide implements AppRealms {
   private sent = 0;
   /** The control file's write, under way while the app starts. */
   private controlStored: Promise<void> = Promise.resolve();
+  /** What a control request must carry: made for this run, kept in the 0600 control file. */
+  readonly controlSecret = crypto.randomBytes(32).toString('base64url');
 
   constructor(
     private readonly context: ServiceContext,
@@ -132,7 +136,11 @@ export class PushSide implements AppRealms {
     });
     this.life.launched();
     await this.realms.attach();
-    const control: ControlFile = { services: servicesOrigin, pid: process.pid };
+    const control: ControlFile = {
+      services: servicesOrigin,
+      pid: process.pid,
+      secret: this.controlSecret,
+    };
     // The app is starting now: a write that waits for the disk would hold up every call it makes.
     this.controlStored = this.context.profile.storeJson(CONTROL_FILE, control).catch((error) => {
       this.context.log.append('device', 'control-file-failed', { error: String(error) });
@@ -188,7 +196,13 @@ export class PushSide implements AppRealms {
       ...this.life.status(),
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
+      ...(this.device === null ? {} : { prompts: this.device.prompts.status() }),
     };
+  }
+
+  private prompts(): DevicePrompts {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    return this.device.prompts;
   }
 
   /** What the push server holds and received. */
@@ -232,6 +246,13 @@ export class PushSide implements AppRealms {
     url: URL,
   ): Promise<void> {
     const op = url.pathname.slice(CONTROL_PATH.length);
+    const refusal = this.controlRefusal(request);
+    if (refusal !== null) {
+      // Read nothing of what a stranger sent, and tell it nothing of the device.
+      this.context.log.append('device', 'control-refused', { op, reason: refusal });
+      sendJson(response, 403, { ok: false, error: refusal });
+      return;
+    }
     let reply: ControlReply;
     try {
       const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
@@ -244,6 +265,25 @@ export class PushSide implements AppRealms {
     sendJson(response, reply.ok ? 200 : 400, reply);
   }
 
+  /**
+   * Why a control request is not the push CLI's, or null when it is. A page (in the web view or
+   * any browser on this machine) sends an Origin and cannot add the secret's header without a
+   * preflight that is never answered; another local user cannot read the control file. A page
+   * could otherwise answer its own file chooser with any file of this machine.
+   */
+  private controlRefusal(request: http.IncomingMessage): string | null {
+    if (request.headers.origin !== undefined) return 'A browser may not drive the device.';
+    if (request.method !== 'POST') return 'Control operations are POST requests.';
+    const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return 'Control operations carry JSON.';
+    const given = Buffer.from(String(request.headers[CONTROL_SECRET_HEADER] ?? ''));
+    const secret = Buffer.from(this.controlSecret);
+    if (given.length !== secret.length || !crypto.timingSafeEqual(given, secret)) {
+      return `The control secret is missing or wrong: it is in ${CONTROL_FILE} of the profile.`;
+    }
+    return null;
+  }
+
   private async operate(op: string, args: Record<string, unknown>): Promise<unknown> {
     switch (op) {
       case 'push':
@@ -254,6 +294,14 @@ export class PushSide implements AppRealms {
       case 'permission':
         this.setPermission(String(args.status) as AuthorizationStatus);
         return this.status();
+      case 'file-chooser/choose':
+        return this.prompts().chooseFiles(
+          Array.isArray(args.paths) ? args.paths.map((given) => String(given)) : [],
+        );
+      case 'file-chooser/cancel':
+        return this.prompts().cancelFileChooser();
+      case 'location':
+        return this.prompts().answerLocation(String(args.answer) as LocationSetting);
       case 'app/home':
         return this.life.home();
       case 'app/launch':

@@ -6,12 +6,16 @@ import type {
   FrameEvent,
   ViewInput,
 } from '../../../src/hosts/simulator/protocol';
+import type { DevicePrompts } from '../devicePrompts';
 import { logPageMessages } from '../pageLog';
 import { DevToolsPage } from './devToolsPage';
+import { saveDownload } from './downloads';
 import type { DevToolsSession } from './devToolsSession';
 import { FirstFrames } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
+import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
+import { frameChain, PagePrompts } from './pagePrompts';
 import { WEB_VIEW_BINDING } from './webViewHooks';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, WebViewEngine } from './WebViewEngine';
@@ -19,6 +23,8 @@ import type { EnginePage, WebViewEngine } from './WebViewEngine';
 /** What the web view needs of the app's side: its callbacks, its frames sink, the device. */
 export interface WebViewHost {
   allowInternet: boolean;
+  /** The device's prompts that a person answers (file choosers, the location). */
+  prompts: DevicePrompts;
   isOffline(): boolean;
   log(kind: string, data: unknown): void;
   back(source: string): Promise<boolean>;
@@ -29,9 +35,16 @@ export interface WebViewHost {
    * when it was on the app's screen (wall clock, ms), or null.
    */
   showFrame(viewId: number, jpeg: string): Promise<number | null>;
+  /** The device's downloads folder. */
+  downloadsDir: string;
+  /** A short note of the system's over the app (an Android toast). */
+  note(text: string): void;
   /** A message the view's page script posted from the main frame. */
   pageMessage(viewId: number, message: string): void;
 }
+
+/** What the app's download listener shows as it hands a download over (the library's default). */
+const DOWNLOADING_NOTE = 'Downloading';
 
 const SCREEN_AT_THE_LATEST_MS = 1_000;
 
@@ -71,6 +84,8 @@ export class WebView {
   private readonly devTools: DevToolsPage;
   private readonly core: NavigationCore;
   private readonly firstFrames: FirstFrames;
+  private readonly grants: PermissionGrants;
+  private readonly prompts: PagePrompts;
   readonly page: Page;
   private readonly playwrightSession: EnginePage['session'];
 
@@ -90,6 +105,10 @@ export class WebView {
       host.log('browser-frame-shown', { viewId, ...data }),
     );
     this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId);
+    this.grants = new PermissionGrants(async (origin, name, setting) => {
+      await taken.devTools.send('Browser.setPermission', { permission: { name }, setting, origin });
+    });
+    this.prompts = new PagePrompts(taken.page, viewId, host.prompts, this.grants, host.log);
     this.core = new NavigationCore(
       this.devTools,
       {
@@ -99,6 +118,7 @@ export class WebView {
         log: (kind, data) => host.log(kind, { viewId, ...data }),
         startScreen: () => this.startScreen(),
         documentCommitted: (url) => this.firstFrames.committed(url),
+        download: (url) => void this.download(url),
       },
       taken.mainFrameUrl,
     );
@@ -147,6 +167,14 @@ export class WebView {
   private wire(viewport: { width: number; height: number }): void {
     this.devTools.attach(this.core);
     logPageMessages(this.page, (kind, data) => this.host.log(kind, data));
+    // A new document of the page: nothing the one before was granted stays. (Its commit, not
+    // its parse: a script of the new document may already ask while it loads.)
+    this.devTools.session.on('Page.frameNavigated', ((event: { frame: { parentId?: string } }) => {
+      if (event.frame.parentId === undefined) {
+        this.prompts.documentChanged();
+        void this.grants.releaseAll();
+      }
+    }) as (params: never) => void);
     // The engine prepared the page (emulation, interception) before the view asked for it. The
     // app need not wait for the rest: its operations do, so nothing loads at another size.
     this.queue = this.resize(viewport).catch((error: unknown) =>
@@ -168,6 +196,30 @@ export class WebView {
 
   async screenFrame(jpeg: string): Promise<number | null> {
     return this.closed ? null : this.host.showFrame(this.viewId, jpeg);
+  }
+
+  /**
+   * An http(s) download, as react-native-webview's download listener takes it: the Android
+   * download manager fetches it again with the web view's cookies for the site and its user
+   * agent, into the downloads folder, and a toast says so.
+   */
+  private async download(url: string): Promise<void> {
+    this.host.note(DOWNLOADING_NOTE);
+    try {
+      const { hostname, protocol } = new URL(url);
+      const { cookies } = (await this.session.send('Network.getCookies', {
+        urls: [`${protocol}//${hostname}/`],
+      })) as { cookies: { name: string; value: string }[] };
+      const saved = await saveDownload(url, {
+        dir: this.host.downloadsDir,
+        userAgent: this.engine.userAgent.userAgent,
+        cookie: cookies.map(({ name, value }) => `${name}=${value}`).join('; ') || null,
+        allowInternet: this.host.allowInternet,
+      });
+      this.host.log('download', { viewId: this.viewId, ...saved });
+    } catch (error) {
+      this.host.log('download-failed', { viewId: this.viewId, url, error: String(error) });
+    }
   }
 
   /** Follows the browser area's size, as the WebView follows its view's bounds. */
@@ -192,6 +244,7 @@ export class WebView {
     if (this.closed) return;
     this.closed = true;
     this.screen.stop();
+    await this.grants.releaseAll();
     this.devTools.close();
     // Closed with its page below in any case.
     await this.playwrightSession.detach().catch(() => undefined);
@@ -221,24 +274,49 @@ export class WebView {
         if (frame === this.frame) this.host.pageMessage(this.viewId, String(event.message));
         return null;
       case 'navigate':
-        return this.core.hookNavigation(
-          String(event.url),
-          frame === this.frame,
-          event.hasGesture === true,
+        // The frame is the one Chromium ran the call in, whatever the page says.
+        return this.core.hookNavigation(String(event.url), frame === this.frame, () =>
+          this.devTools.hasUserActivation(),
         );
-      case 'permission': {
-        const request = { origin: String(event.origin), resources: [...event.resources] };
-        const answer = (await this.deliver('onPermissionRequest', [request])) as {
-          action?: string;
-        } | null;
-        this.host.log('browser-permission', { viewId: this.viewId, request, answer });
-        return answer?.action ?? 'deny';
-      }
+      case 'permission':
+        return this.permissionRequest(frame, event.resources);
+      case 'permission-used':
+        await this.grants.release(Number(event.grant));
+        return null;
+      case 'geolocation':
+        return this.prompts.geolocation(frame);
       case 'back':
         return this.host.back('key');
       default:
         return null;
     }
+  }
+
+  /**
+   * A media request of a frame, put to the app as the WebView's `onPermissionRequest`. The
+   * origin is the frame's as Chromium committed it, whatever the page says; a grant is given
+   * through DevTools for this request alone.
+   */
+  private async permissionRequest(frame: Frame, given: unknown): Promise<unknown> {
+    const origin = requestOrigin(frameChain(frame));
+    const resources = mediaResources(given);
+    if (origin === null || resources.length === 0) {
+      this.host.log('browser-permission', { viewId: this.viewId, origin, resources, answer: null });
+      return { action: 'deny' };
+    }
+    const request = { origin, resources };
+    const answer = (await this.deliver('onPermissionRequest', [request])) as {
+      action?: string;
+    } | null;
+    this.host.log('browser-permission', { viewId: this.viewId, request, answer });
+    if (answer?.action !== 'grant') return { action: 'deny' };
+    // Chromium holds a frame's media permission under the page's own origin (it delegates it
+    // from the top), so that is where the grant goes; the app is asked with the frame's.
+    const grant = await this.grants.grant(
+      requestOrigin(frameChain(this.frame)) ?? origin,
+      devToolsNames(resources),
+    );
+    return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 
   deliver(name: BrowserCallbackName, args: unknown[]): Promise<unknown> {

@@ -10,8 +10,10 @@ import {
 } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
-import { storeJsonFile } from '../../jsonFile';
-import { chromiumArgs } from '../chromium';
+import type { LogLine } from '../../deviceLog';
+import { describeFileFailure } from '../../fileFailure';
+import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
+import { chromiumArgs, sandboxed } from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
@@ -36,6 +38,8 @@ export interface EnginePage {
 
 type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
 
+const DEVICE_POSITION = { latitude: 37.422, longitude: -122.084, accuracy: 20 };
+
 /** How often the web view's session cookies are put on disk, as its cookie store flushes. */
 const SESSION_COOKIES_KEPT_EVERY_MS = 30_000;
 
@@ -54,6 +58,8 @@ export interface EngineOptions {
   locale?: string;
   /** An IANA time zone, or null for this machine's. */
   timeZone?: string | null;
+  /** A line of the device log: what of the engine's own files could not be used. */
+  log?: LogLine;
 }
 
 /** What a page of the engine reports to the web view that shows it. */
@@ -109,10 +115,14 @@ export class WebViewEngine {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const context = await chromium.launchPersistentContext(options.dataDir, {
       executablePath: options.chromiumPath,
+      chromiumSandbox: sandboxed(),
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       args: [
-        ...chromiumArgs(options.allowInternet),
+        // Media requests are granted one by one, as the app answers them; none is let through.
+        ...chromiumArgs(options.allowInternet).filter(
+          (arg) => arg !== '--use-fake-ui-for-media-stream',
+        ),
         // The Android WebView keeps no back-forward cache and runs frames of all sites in
         // one renderer; so does this one. Documents the runner fetched itself have no address
         // space for Chromium, so its local-network checks would block their loopback frames.
@@ -127,7 +137,8 @@ export class WebViewEngine {
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
-      permissions: ['camera', 'microphone'],
+      // The app's download listener takes every download (DevTools still reports each one).
+      acceptDownloads: false,
     });
     const first = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
@@ -182,6 +193,14 @@ export class WebViewEngine {
       session.send('Page.getNavigationHistory'),
       session.send('Emulation.setUserAgentOverride', this.userAgent),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      // Where the device is, once a page may know: the Android emulator's own default place.
+      session.send('Emulation.setGeolocationOverride', DEVICE_POSITION),
+      // Reading the clipboard (or writing unsanitized data) the WebView never allows
+      // (AwPermissionManager denies CLIPBOARD_READ_WRITE); a tapped plain-text copy it grants.
+      session.send('Browser.setPermission', {
+        permission: { name: 'clipboard-read' },
+        setting: 'denied',
+      }),
       session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
       // For the gesture mark of each document request, which only its Network event carries.
       session.send('Network.enable', {}),
@@ -254,7 +273,7 @@ export class WebViewEngine {
   }
 
   private async restoreSessionCookies(): Promise<void> {
-    const kept = readSessionCookies(this.sessionCookieFile);
+    const kept = readSessionCookies(this.sessionCookieFile, this.options.log ?? (() => undefined));
     if (kept.length > 0) {
       await this.context.addCookies(kept).catch(async () => {
         // One that Chromium will not take (a malformed domain, say) costs only itself.
@@ -282,15 +301,32 @@ export class WebViewEngine {
   }
 }
 
-function readSessionCookies(file: string): Cookie[] {
-  let stored: unknown;
+/**
+ * The session cookies a file kept. A damaged file is copied aside as the profile's other files
+ * are, and said: its readable cookies stay; one that cannot be read or written is said too, as
+ * no cookie of the run would be kept.
+ */
+function readSessionCookies(file: string, log: LogLine): Cookie[] {
+  let text: string;
   try {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
+    text = readText(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log('session-cookies-unusable', {
+        file,
+        reason: describeFileFailure(error, file) ?? String(error),
+        outcome: 'no cookie without an expiry is kept across runs until it is mended',
+      });
+    }
     return [];
   }
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    // Not JSON: damaged as a whole, said below.
+  }
+  const cookies = (Array.isArray(stored) ? stored : []).filter(
     (cookie): cookie is Cookie =>
       typeof cookie === 'object' &&
       cookie !== null &&
@@ -300,6 +336,13 @@ function readSessionCookies(file: string): Cookie[] {
       typeof (cookie as Cookie).path === 'string' &&
       (cookie as Cookie).expires === -1,
   );
+  if (!Array.isArray(stored) || cookies.length !== stored.length) {
+    log('session-cookies-damaged', {
+      movedTo: keepFileAside(file),
+      kept: cookies.length,
+    });
+  }
+  return cookies;
 }
 
 function readViewSize(file: string): { width: number; height: number } | null {
