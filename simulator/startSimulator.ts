@@ -26,7 +26,8 @@ import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle, REPOSITORY } from './webBundle';
-import appConfig from '../app.config';
+import appConfig, { brandOf, type Brand } from '../app.config';
+import { brandModule } from './services/brandModule';
 
 export interface SimulatorOptions {
   /** A remote-configuration template file; the embedded default otherwise. */
@@ -77,10 +78,14 @@ export function defaultTemplate(): unknown {
   };
 }
 
-/** The app's id and version as the build gives them to a phone. */
-function appOfConfig(): { id: string; version: string } {
+/** The app's id, version and brand as the build gives them to a phone. */
+function appOfConfig(): { id: string; version: string; brand: Brand } {
   const config = appConfig({ config: {}, projectRoot: REPOSITORY } as ConfigContext);
-  return { id: config.android?.package ?? '', version: config.version ?? '' };
+  return {
+    id: config.android?.package ?? '',
+    version: config.version ?? '',
+    brand: brandOf(process.env, REPOSITORY),
+  };
 }
 
 function checkedLocale(tag: string): string {
@@ -215,6 +220,7 @@ export class Simulator {
       deviceModule(context),
       push.module(),
       nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
+      brandModule(settings.app.brand),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),

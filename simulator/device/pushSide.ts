@@ -10,7 +10,10 @@ import { isLoopback } from './webView/history';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
+import { PreferenceKeys } from '../../src/app/keys';
 import { maskSecrets } from '../maskSecrets';
+import { BRAND_ICON_PATH } from '../services/brandModule';
+import { readPreferenceFile } from '../services/preferenceFile';
 import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
@@ -127,6 +130,11 @@ export class PushSide implements AppRealms {
         );
       },
       isLoopback,
+      launcher: {
+        name: this.context.settings.app.brand.name,
+        iconUrl: `${servicesOrigin}${BRAND_ICON_PATH}`,
+        iconBackground: this.context.settings.app.brand.iconBackground,
+      },
     });
     this.life.launched();
     await this.realms.attach();
@@ -180,10 +188,22 @@ export class PushSide implements AppRealms {
     };
   }
 
-  status(): AppLifeStatus & { pushToken: string | null; permission: AuthorizationStatus } {
+  status(): AppLifeStatus & {
+    badgeCount: number;
+    iconBadge: number;
+    pushToken: string | null;
+    permission: AuthorizationStatus;
+  } {
     const stored = this.context.profile.readJson<{ token?: string }>(MESSAGING_FILE, {});
+    const life = this.life.status();
+    const counter = readPreferenceFile(this.context.profile).entries[PreferenceKeys.badgeCount] as
+      { type?: string; value?: unknown } | undefined;
     return {
-      ...this.life.status(),
+      ...life,
+      // The app's counter in its store (absent counts as 0), and what the launcher's icon shows.
+      badgeCount:
+        counter?.type === 'integer' && typeof counter.value === 'number' ? counter.value : 0,
+      iconBadge: life.shade.length,
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
     };
