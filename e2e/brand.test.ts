@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { clockText } from '../src/hosts/simulator/deviceChrome';
 import type { Simulator } from '../simulator/startSimulator';
-import { REPOSITORY } from '../simulator/webBundle';
+import { REPOSITORY } from '../simulator/paths';
 import {
   coloursAt,
   entriesOf,
