@@ -38,6 +38,16 @@ Commands:
   release [status]       answer the held requests (default 200)
   server                 what the push server holds and received (credentials masked)
 
+The screen, as a person works it (the app must be in front):
+  open <url>             load an http: or https: address in the app's browser view
+  tap <x> <y>            tap a point of the screen, in logical pixels from the top left
+  tap <css selector>     tap the middle of the first element of the page that matches,
+                         scrolled into view first ("tap 3", one number, taps notification 3)
+  type <text>            type the text into what the last tap focused
+  back                   the system back gesture
+  reload                 tap the toolbar's reload button
+  screenshot [file]      the screen as PNG (default: <profile>/control-screenshot.png)
+
 Which simulator:
   --device <name>        device profile under .simulator/devices/ (default: default)
   --profile-dir <dir>    device profile directory, instead of --device
@@ -64,6 +74,11 @@ const COMMANDS = new Set([
   'answer',
   'release',
   'server',
+  'open',
+  'type',
+  'back',
+  'reload',
+  'screenshot',
 ]);
 
 const FLAGS = {
@@ -144,13 +159,39 @@ function findServices(profileDir: string): string {
   return control.services;
 }
 
+const WHOLE_NUMBER = /^\d+$/;
+const COORDINATE = /^\d+(\.\d+)?$/;
+
+/** "tap": the newest notification, notification <id>, a point <x> <y>, or a CSS selector. */
+function tapRequest(value: string | null, extra: string | null): { op: string; args: unknown } {
+  if (value === null) return { op: 'app/tap', args: {} };
+  if (extra !== null) {
+    if (!COORDINATE.test(value) || !COORDINATE.test(extra)) {
+      throw new Error(`tap <x> <y> takes two numbers, not "${value}" "${extra}".`);
+    }
+    return { op: 'device/tap', args: { x: Number(value), y: Number(extra) } };
+  }
+  if (WHOLE_NUMBER.test(value)) return { op: 'app/tap', args: { id: Number(value) } };
+  return { op: 'device/tap', args: { selector: value } };
+}
+
 function request(parsed: Parsed): { op: string; args: unknown } {
   const { command, value, extra } = parsed;
   switch (command) {
     case 'push':
       return { op: 'push', args: parsed.message };
     case 'tap':
-      return { op: 'app/tap', args: value === null ? {} : { id: Number(value) } };
+      return tapRequest(value, extra);
+    case 'open':
+      if (value === null) throw new Error('open needs the address to open.');
+      return { op: 'device/open', args: { url: value } };
+    case 'type':
+      if (value === null) throw new Error('type needs the text to type.');
+      return { op: 'device/type', args: { text: value } };
+    case 'back':
+    case 'reload':
+    case 'screenshot':
+      return { op: `device/${command}`, args: {} };
     case 'home':
     case 'launch':
     case 'stop':
@@ -193,6 +234,16 @@ async function run(): Promise<void> {
     throw new Error(`The simulator at ${services} did not answer: ${String(error)}`);
   }
   if (!reply.ok) throw new Error(reply.error);
+  if (op === 'device/screenshot') {
+    const file = path.resolve(
+      parsed.value ?? path.join(parsed.profileDir, 'control-screenshot.png'),
+    );
+    const { png } = reply.value as { png: string };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.from(png, 'base64'));
+    console.log(JSON.stringify({ screenshot: file }, null, 2));
+    return;
+  }
   console.log(JSON.stringify(reply.value, null, 2));
 }
 

@@ -53,6 +53,7 @@ export class PushSide implements AppRealms {
   readonly server: PushSubscriptionServer;
   readonly life: AppLife;
   private realms: DeviceRealms | null = null;
+  private device: SimulatedDevice | null = null;
   private servicesOrigin: string | null = null;
   private sent = 0;
   /** The control file's write, under way while the app starts. */
@@ -109,6 +110,7 @@ export class PushSide implements AppRealms {
     upFront: () => UpFront,
   ): Promise<void> {
     this.servicesOrigin = servicesOrigin;
+    this.device = device;
     this.realms = new DeviceRealms({
       context: device.context,
       page: device.page,
@@ -229,6 +231,15 @@ export class PushSide implements AppRealms {
     this.attached().deliverToApp(delivery, message);
   deliverToBackground = (message: PushMessage) => this.attached().deliverToBackground(message);
 
+  /** The device's screen, for the commands that act on it as a person would. */
+  private screen(appInFront = true): SimulatedDevice {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    if (appInFront && this.life.state !== 'foreground') {
+      throw new Error('The app is not in front: "npm run push -- launch" brings it back.');
+    }
+    return this.device;
+  }
+
   private attached(): DeviceRealms {
     if (this.realms === null) throw new Error('The device is not running yet.');
     return this.realms;
@@ -301,6 +312,26 @@ export class PushSide implements AppRealms {
         return { pendingAnswers: [] };
       case 'push-server':
         return this.serverState();
+      case 'device/open':
+        return { opened: await this.screen().openUrl(String(args.url ?? '')) };
+      case 'device/tap':
+        return {
+          tapped:
+            typeof args.selector === 'string'
+              ? await this.screen().tapOn(args.selector)
+              : await this.screen().tapAt(Number(args.x), Number(args.y)),
+        };
+      case 'device/type':
+        if (typeof args.text !== 'string') throw new Error('type needs the text to type.');
+        await this.screen().typeText(args.text);
+        return { typed: [...args.text].length };
+      case 'device/back':
+        return { handled: await this.screen().back('gesture') };
+      case 'device/reload':
+        return { tapped: await this.screen().tapToolbar('Reload') };
+      case 'device/screenshot':
+        // The picture goes back to the caller, which writes it where it was asked to.
+        return { png: (await this.screen(false).screenshotPng()).toString('base64') };
       default:
         throw new Error(`No control operation ${op}.`);
     }
