@@ -112,7 +112,7 @@ test.each([
   [['tap', '#nothing-like-this'], 'Nothing on the page matches #nothing-like-this.'],
   [['tap', '10', 'x'], 'tap <x> <y> takes two numbers'],
   [['tap', '5000', '10'], 'A point of the screen is from 0,0 to'],
-  [['open', 'file:///etc/passwd'], 'Only http: and https: addresses open in the browser view'],
+  [['open', 'file:///etc/passwd'], 'An address to open is an http: or https: address, not file:'],
   [['open', 'not an address'], 'Not an address: not an address'],
   [['type'], 'type needs the text to type.'],
 ])('%j fails with its reason', async (args, message) => {

@@ -6,6 +6,7 @@ import type { Frame, Page, Request, Response } from 'playwright-core';
 
 import type { DeviceLogEntry } from '../deviceLog';
 import { Simulator } from '../startSimulator';
+import { webAddress } from '../webAddress';
 import { anythingBreaks, finding, findingsOf, type Finding, type PageFacts } from './findings';
 import { FACTS_SCRIPT, HOOKS_SCRIPT } from './pageScripts';
 
@@ -45,18 +46,7 @@ const LOAD_WAIT_MS = 30_000;
 const SETTLE_WAIT_MS = 3_000;
 
 /** The web address the check starts from, or why it cannot. */
-export function checkedAddress(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`Not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`The landing page is an http: or https: address, not ${url.protocol}`);
-  }
-  return url;
-}
+export const checkedAddress = (text: string): URL => webAddress(text, 'The landing page');
 
 const withoutHash = (url: string) => url.replace(/#.*$/, '');
 

@@ -9,6 +9,7 @@ import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
+import { webAddress } from '../webAddress';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -332,17 +333,7 @@ export class SimulatedDevice {
    * addresses, which the app's navigation policy then treats as any other.
    */
   async openUrl(address: string): Promise<string> {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      throw new Error(`Not an address: ${address}`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new Error(
-        `Only http: and https: addresses open in the browser view (${url.protocol}).`,
-      );
-    }
+    const url = webAddress(address, 'An address to open');
     const view = [...this.browsers.values()][0];
     if (view === undefined) throw new Error('The app shows no browser view now.');
     await view.operate('loadUrl', [url.href]);
