@@ -28,6 +28,7 @@ import {
   type QueuedAnswer,
   type Webhook,
 } from '../services/pushServer';
+import type { DevicePrompts, LocationSetting } from './devicePrompts';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';
@@ -208,7 +209,13 @@ export class PushSide implements AppRealms {
       iconBadge: life.shade.length,
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
+      ...(this.device === null ? {} : { prompts: this.device.prompts.status() }),
     };
+  }
+
+  private prompts(): DevicePrompts {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    return this.device.prompts;
   }
 
   /** What the push server holds and received. */
@@ -263,6 +270,13 @@ export class PushSide implements AppRealms {
     const op = url.pathname.slice(CONTROL_PATH.length);
     let reply: ControlReply;
     try {
+      // The CLI's requests only: a web page (of the web view, say) sends an Origin, and cannot
+      // send JSON here without a preflight this server never allows. A page could otherwise
+      // answer its own file chooser with any file of this machine.
+      const type = request.headers['content-type'] ?? '';
+      if (request.headers.origin !== undefined || !/^application\/json\b/i.test(type)) {
+        throw new Error('Control requests come from the push CLI only.');
+      }
       const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
       const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
       // The CLI shows credentials as the device log does.
@@ -283,6 +297,14 @@ export class PushSide implements AppRealms {
       case 'permission':
         this.setPermission(String(args.status) as AuthorizationStatus);
         return this.status();
+      case 'file-chooser/choose':
+        return this.prompts().chooseFiles(
+          Array.isArray(args.paths) ? args.paths.map((given) => String(given)) : [],
+        );
+      case 'file-chooser/cancel':
+        return this.prompts().cancelFileChooser();
+      case 'location':
+        return this.prompts().answerLocation(String(args.answer) as LocationSetting);
       case 'app/home':
         return this.life.home();
       case 'app/launch':
