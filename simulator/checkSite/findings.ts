@@ -65,8 +65,8 @@ const CATALOGUE = {
   cleartext: {
     severity: 'differs',
     inApp:
-      'Loads: the app allows cleartext (usesCleartextTraffic), but the traffic is readable and ' +
-      'changeable on the way, and Android may warn on some networks.',
+      'Loads: the app allows cleartext (usesCleartextTraffic), but anyone on the way can read ' +
+      'and change what travels.',
     youCan: 'Serve it over https:.',
   },
   'mixed-content': {

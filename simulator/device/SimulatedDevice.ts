@@ -282,21 +282,21 @@ export class SimulatedDevice {
     const frame = await this.browserFrame(5000);
     const element = await frame.$(selector);
     if (element === null) throw new Error(`Nothing on the page matches ${selector}.`);
+    // No function literals bound to names in here: tsx would wrap them in a helper the page lacks.
     const inPage = await element.evaluate((node) => {
-      const box = () => node.getBoundingClientRect();
       const viewport = window.visualViewport;
-      const onScreen = (rect: DOMRect) =>
-        rect.width > 0 &&
-        rect.height > 0 &&
-        rect.top + rect.height / 2 >= (viewport?.offsetTop ?? 0) &&
-        rect.top + rect.height / 2 <=
-          (viewport?.offsetTop ?? 0) + (viewport?.height ?? innerHeight);
-      if (!onScreen(box())) node.scrollIntoView({ block: 'center', inline: 'center' });
-      const rect = box();
+      const top = viewport?.offsetTop ?? 0;
+      const height = viewport?.height ?? innerHeight;
+      let rect = node.getBoundingClientRect();
+      const middle = rect.top + rect.height / 2;
+      if (rect.width === 0 || middle < top || middle > top + height) {
+        node.scrollIntoView({ block: 'center', inline: 'center' });
+        rect = node.getBoundingClientRect();
+      }
       if (rect.width === 0 || rect.height === 0) return null;
       return {
         x: rect.left + rect.width / 2 - (viewport?.offsetLeft ?? 0),
-        y: rect.top + rect.height / 2 - (viewport?.offsetTop ?? 0),
+        y: rect.top + rect.height / 2 - top,
         scale: viewport?.scale ?? 1,
       };
     });
