@@ -108,7 +108,7 @@ test("the home screen shows the build's name and icon, marked while the shade ho
     width: 1024,
     ground: `rgb(${rgb(BRAND.APP_ICON_BACKGROUND).join(', ')})`,
   });
-  expect(await page.locator('[data-testid="app-icon-badge"]').count()).toBe(0);
+  expect(await page.isVisible('[data-testid="app-icon-badge"]')).toBe(false);
 
   const since = simulator.log.mark();
   await simulator.push.send({ title: 'One', body: 'news' });

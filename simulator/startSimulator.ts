@@ -25,6 +25,7 @@ import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
+import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
@@ -92,7 +93,7 @@ function appOfConfig(): { id: string; version: string; brand: Brand } {
   };
 }
 
-function checkedLocale(tag: string): string {
+export function checkedLocale(tag: string): string {
   try {
     return Intl.getCanonicalLocales(tag)[0]!;
   } catch {
@@ -100,7 +101,7 @@ function checkedLocale(tag: string): string {
   }
 }
 
-function checkedTimeZone(name: string): string {
+export function checkedTimeZone(name: string): string {
   try {
     return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
@@ -198,13 +199,16 @@ export class Simulator {
       typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
     const demoSite = new DemoSite(log);
     await demoSite.start(ports);
-    const services = new LoopbackServer('services');
+    const services = new LoopbackServer('services', { ownHostOnly: true });
     await services.listenPreferring(ports.services);
-    profile.writeJson('ports.json', {
+    const now = {
       services: services.port,
       site: demoSite.site.port,
       outageHost: demoSite.outageHostPort,
-    });
+    };
+    // Before the remote configuration is loaded: nothing reads the old addresses.
+    moveStoredAddresses(profile, log, ports, now);
+    profile.writeJson('ports.json', now);
     const context: ServiceContext = {
       log,
       profile,
@@ -266,6 +270,7 @@ export class Simulator {
         chromiumPath,
         browserDataDir: profile.browserDataDir,
         webViewDataDir: profile.webViewDataDir,
+        downloadsDir: profile.downloadsDir,
         appUrl: `${services.origin}/`,
         headless: options.headless ?? !hasDisplay(),
         log,

@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
-import { chromiumArgs } from './chromium';
+import { chromiumArgs, sandboxed } from './chromium';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
@@ -20,6 +20,8 @@ export interface DeviceOptions {
   browserDataDir: string;
   /** The web view's cookies, storage and cache; next to the app's data unless given. */
   webViewDataDir?: string;
+  /** Where the phone's download manager saves files; next to the app's data unless given. */
+  downloadsDir?: string;
   /** The app's page on the services. */
   appUrl: string;
   headless: boolean;
@@ -40,6 +42,8 @@ const BROWSER_AREA = '[data-testid="embedded-browser"]';
 // A mid-size Android phone, in logical pixels.
 const PHONE = { width: 412, height: 892 };
 const SCALE = 2;
+/** How long Android shows a long toast (Toast.LENGTH_LONG). */
+const TOAST_LONG_MS = 3_500;
 
 /**
  * The simulated phone: Chromium showing the app's page, the web view engine behind the app's
@@ -67,10 +71,13 @@ export class SimulatedDevice {
       deviceScaleFactor: SCALE,
       locale: options.locale,
       timeZone: options.timeZone,
+      log: (kind, data) => options.log.append('device', kind, data),
     });
+    // Awaited below; until then a failure must not count as unhandled.
     engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
+      chromiumSandbox: sandboxed(),
       headless: options.headless,
       args: [
         ...chromiumArgs(options.allowInternet === true),
@@ -87,7 +94,7 @@ export class SimulatedDevice {
     try {
       webViews = await engine;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.close().catch(options.log.ignoring('device', 'closing the app browser'));
       throw error;
     }
     await options.channel.install(context);
@@ -134,6 +141,8 @@ export class SimulatedDevice {
           { viewId, sequence: ++frames, jpeg: Buffer.from(jpeg, 'base64') },
           null,
         ),
+      downloadsDir: this.options.downloadsDir ?? `${this.options.browserDataDir}-downloads`,
+      note: (text) => void this.showNote(text),
     };
     const browser = (viewId: number): WebView => {
       const view = this.browsers.get(viewId);
@@ -167,6 +176,31 @@ export class SimulatedDevice {
     logPageMessages(page, (kind, data) => this.record(kind, data));
   }
 
+  /**
+   * A toast of the system's: a short text near the bottom of the screen, over whatever shows,
+   * for as long as Android shows a long one. It belongs to the phone, not to the app's views.
+   */
+  private async showNote(text: string): Promise<void> {
+    this.record('device-note', { text });
+    await this.page
+      .evaluate(
+        ({ text, ms }) => {
+          const note = document.createElement('div');
+          note.dataset.testid = 'device-note';
+          note.textContent = text;
+          note.setAttribute('role', 'status');
+          note.style.cssText =
+            'position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483646;' +
+            'background:rgba(40,40,40,0.92);color:#fff;font:14px sans-serif;padding:10px 16px;' +
+            'border-radius:20px;max-width:80%;pointer-events:none';
+          document.body.append(note);
+          setTimeout(() => note.remove(), ms);
+        },
+        { text, ms: TOAST_LONG_MS },
+      )
+      .catch((error: unknown) => this.record('device-note-failed', { text, error: String(error) }));
+  }
+
   private closeBrowsers(): void {
     const views = [...this.browsers.values()];
     this.browsers.clear();
@@ -185,7 +219,9 @@ export class SimulatedDevice {
         const left = Math.max(0, deadline - Date.now());
         const late = new Promise((resolve) => setTimeout(resolve, left).unref());
         await Promise.race([browser.firstDocument, late]);
-        await browser.frame.waitForLoadState('domcontentloaded').catch(() => undefined);
+        await browser.frame
+          .waitForLoadState('domcontentloaded')
+          .catch(this.log.ignoring('device', 'waiting for the browser view to load'));
         return browser.frame;
       }
       if (Date.now() > deadline) throw new Error('The app created no browser view.');
@@ -351,7 +387,10 @@ export class SimulatedDevice {
 
   async close(): Promise<void> {
     this.browsers.clear();
-    await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
+    await Promise.all([
+      this.context.close().catch(this.log.ignoring('device', 'closing the app browser')),
+      this.engine.close(),
+    ]);
   }
 }
 
@@ -359,6 +398,7 @@ function readText(file: string): string | null {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch {
+    // No marker yet: the code cache is made afresh.
     return null;
   }
 }

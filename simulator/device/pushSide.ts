@@ -18,6 +18,7 @@ import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
   CONTROL_PATH,
+  CONTROL_SECRET_HEADER,
   type ControlFile,
   type ControlReply,
   type OutgoingMessage,
@@ -59,6 +60,8 @@ export class PushSide implements AppRealms {
   private sent = 0;
   /** The control file's write, under way while the app starts. */
   private controlStored: Promise<void> = Promise.resolve();
+  /** What a control request must carry: made for this run, kept in the 0600 control file. */
+  readonly controlSecret = crypto.randomBytes(32).toString('base64url');
 
   constructor(
     private readonly context: ServiceContext,
@@ -141,7 +144,11 @@ export class PushSide implements AppRealms {
     });
     this.life.launched();
     await this.realms.attach();
-    const control: ControlFile = { services: servicesOrigin, pid: process.pid };
+    const control: ControlFile = {
+      services: servicesOrigin,
+      pid: process.pid,
+      secret: this.controlSecret,
+    };
     // The app is starting now: a write that waits for the disk would hold up every call it makes.
     this.controlStored = this.context.profile.storeJson(CONTROL_FILE, control).catch((error) => {
       this.context.log.append('device', 'control-file-failed', { error: String(error) });
@@ -268,15 +275,15 @@ export class PushSide implements AppRealms {
     url: URL,
   ): Promise<void> {
     const op = url.pathname.slice(CONTROL_PATH.length);
+    const refusal = this.controlRefusal(request);
+    if (refusal !== null) {
+      // Read nothing of what a stranger sent, and tell it nothing of the device.
+      this.context.log.append('device', 'control-refused', { op, reason: refusal });
+      sendJson(response, 403, { ok: false, error: refusal });
+      return;
+    }
     let reply: ControlReply;
     try {
-      // The CLI's requests only: a web page (of the web view, say) sends an Origin, and cannot
-      // send JSON here without a preflight this server never allows. A page could otherwise
-      // answer its own file chooser with any file of this machine.
-      const type = request.headers['content-type'] ?? '';
-      if (request.headers.origin !== undefined || !/^application\/json\b/i.test(type)) {
-        throw new Error('Control requests come from the push CLI only.');
-      }
       const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
       const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
       // The CLI shows credentials as the device log does.
@@ -285,6 +292,25 @@ export class PushSide implements AppRealms {
       reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     sendJson(response, reply.ok ? 200 : 400, reply);
+  }
+
+  /**
+   * Why a control request is not the push CLI's, or null when it is. A page (in the web view or
+   * any browser on this machine) sends an Origin and cannot add the secret's header without a
+   * preflight that is never answered; another local user cannot read the control file. A page
+   * could otherwise answer its own file chooser with any file of this machine.
+   */
+  private controlRefusal(request: http.IncomingMessage): string | null {
+    if (request.headers.origin !== undefined) return 'A browser may not drive the device.';
+    if (request.method !== 'POST') return 'Control operations are POST requests.';
+    const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return 'Control operations carry JSON.';
+    const given = Buffer.from(String(request.headers[CONTROL_SECRET_HEADER] ?? ''));
+    const secret = Buffer.from(this.controlSecret);
+    if (given.length !== secret.length || !crypto.timingSafeEqual(given, secret)) {
+      return `The control secret is missing or wrong: it is in ${CONTROL_FILE} of the profile.`;
+    }
+    return null;
   }
 
   private async operate(op: string, args: Record<string, unknown>): Promise<unknown> {
