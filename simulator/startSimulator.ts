@@ -30,7 +30,8 @@ import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
-import appConfig from '../app.config';
+import appConfig, { brandOf, type Brand } from '../app.config';
+import { brandModule } from './services/brandModule';
 
 export interface SimulatorOptions {
   /** A remote-configuration template file; the embedded default otherwise. */
@@ -85,10 +86,14 @@ export function defaultTemplate(): unknown {
   };
 }
 
-/** The app's id and version as the build gives them to a phone. */
-function appOfConfig(): { id: string; version: string } {
+/** The app's id, version and brand as the build gives them to a phone. */
+function appOfConfig(): { id: string; version: string; brand: Brand } {
   const config = appConfig({ config: {}, projectRoot: REPOSITORY } as ConfigContext);
-  return { id: config.android?.package ?? '', version: config.version ?? '' };
+  return {
+    id: config.android?.package ?? '',
+    version: config.version ?? '',
+    brand: brandOf(process.env, REPOSITORY),
+  };
 }
 
 export function checkedLocale(tag: string): string {
@@ -229,6 +234,7 @@ export class Simulator {
       pageFilesModule(context),
       push.module(),
       nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
+      brandModule(settings.app.brand),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),

@@ -86,9 +86,14 @@ describe('npm start refuses a bad value with what the flag takes', () => {
 
 describe('npm run push refuses a bad argument with what it takes', () => {
   it.each([
-    [['tap', 'abc'], /tap takes a whole number from 1/],
+    [['tap', '+1'], /tap takes a whole number from 1/],
     [['tap', '0'], /tap takes a whole number from 1/],
     [['tap', '1.5'], /tap takes/],
+    [['tap', '10', 'x'], /tap <x> <y> takes two numbers/],
+    [['tap', '1', '2', '3'], /tap takes at most 2/],
+    [['open'], /open needs the address/],
+    [['type'], /type needs the text/],
+    [['back', 'twice'], /back takes no value/],
     [['answer', 'abc'], /answer takes a whole number from 100 to 599/],
     [['answer', '0'], /answer takes a whole number from 100 to 599/],
     [['answer', '200', 'sometimes'], /answer takes push-subscribe \| update-user/],
@@ -109,6 +114,12 @@ describe('npm run push refuses a bad argument with what it takes', () => {
 
   it.each([
     [['tap', '3'], { op: 'app/tap', args: { id: 3 } }],
+    [['tap', 'abc'], { op: 'device/tap', args: { selector: 'abc' } }],
+    [['tap', '#buy > a'], { op: 'device/tap', args: { selector: '#buy > a' } }],
+    [['tap', '20', '400.5'], { op: 'device/tap', args: { x: 20, y: 400.5 } }],
+    [['open', 'https://a.example/'], { op: 'device/open', args: { url: 'https://a.example/' } }],
+    [['type', 'two words'], { op: 'device/type', args: { text: 'two words' } }],
+    [['screenshot', 'a.png'], { op: 'device/screenshot', args: {} }],
     [
       ['answer', 'hold', 'update-user'],
       { op: 'push-server/answer', args: { hold: true, webhook: 'update-user' } },
