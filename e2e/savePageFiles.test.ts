@@ -44,6 +44,7 @@ describe('with savePageFiles on', () => {
       'application/json',
       '{"ticket":42}',
     ],
+    ['a tapped data: link', '#link-data-file', 'note.txt', 'text/plain', 'A note from the page'],
   ])(
     '%s is saved into the downloads folder, and the page stays',
     async (_name, control, name, type, text) => {
