@@ -290,8 +290,11 @@ const withManifestSurface: ConfigPlugin = (config) =>
     return manifest;
   });
 
+/** A build setting that is missing or malformed. */
+export class BuildSettingError extends Error {}
+
 function failBuild(message: string): never {
-  throw new Error(`Android build stopped: ${message}`);
+  throw new BuildSettingError(`Android build stopped: ${message}`);
 }
 
 /** The width and height of a PNG file, or null when the file is not a PNG. */

@@ -150,7 +150,7 @@ test('a site with nothing that breaks exits 0, and a page that fails to load is 
 
 test.each([
   [['file:///etc/passwd'], 'The landing page is an http: or https: address'],
-  [['http://localhost/', '--depth', 'two'], '--depth takes a whole number'],
+  [['http://localhost/', '--depth', 'two'], '--depth takes a whole number from 0 to 10'],
   [[], 'Give the address of the site, once.'],
 ])('%j is refused with its reason and exit code 2', async (args, message) => {
   const result = await new Promise<{ code: number; stderr: string }>((resolve) =>

@@ -144,6 +144,8 @@ export class Simulator {
     );
     const locale = checkedLocale(options.locale ?? 'en-US');
     const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
+    // A malformed brand setting stops the start as it would stop the build.
+    const app = appOfConfig();
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(DEVICES_DIR, 'default'),
       options.wipe === true,
@@ -154,6 +156,7 @@ export class Simulator {
         template,
         locale,
         timeZone,
+        app,
       });
     } catch (error) {
       profile.release();
@@ -169,6 +172,7 @@ export class Simulator {
       template: ReturnType<typeof loadTemplate>;
       locale: string;
       timeZone: string | null;
+      app: DeviceSettings['app'];
     },
   ): Promise<Simulator> {
     const { chromiumPath, template, locale, timeZone } = checked;
@@ -193,7 +197,7 @@ export class Simulator {
       network: { online: options.offline !== true },
       locale,
       timeZone,
-      app: appOfConfig(),
+      app: checked.app,
     };
 
     // The same addresses as last time where they are free, so that the browser's cookies and

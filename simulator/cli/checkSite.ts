@@ -5,7 +5,7 @@ import { checkedAddress, checkSite, type SiteReport } from '../checkSite/checkSi
 import type { Severity } from '../checkSite/findings';
 import { ChromiumMissingError } from '../device/chromium';
 import { REPOSITORY } from '../paths';
-import { readCommandLine } from './commandLine';
+import { integerIn, readCommandLine } from './commandLine';
 
 const USAGE = `npm run check-site -- <url> [options]
 
@@ -29,13 +29,6 @@ const FLAGS = {
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
-function count(name: string, text: string, least: number): number {
-  if (!/^\d+$/.test(text) || Number(text) < least) {
-    throw new Error(`--${name} takes a whole number from ${least} (not "${text}").`);
-  }
-  return Number(text);
-}
-
 function parse(argv: string[]) {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -51,8 +44,8 @@ function parse(argv: string[]) {
   const url = checkedAddress(positionals[0]!);
   return {
     url: url.href,
-    depth: count('depth', values.depth, 0),
-    maxPages: count('max-pages', values['max-pages'], 1),
+    depth: integerIn('--depth', values.depth, 0, 10),
+    maxPages: integerIn('--max-pages', values['max-pages'], 1, 1000),
     outDir: path.resolve(
       values.out ?? path.join(REPOSITORY, '.simulator', 'site-check', url.host.replace(/:/g, '_')),
     ),

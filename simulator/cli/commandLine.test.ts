@@ -138,16 +138,27 @@ describe('the commands as a person runs them', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const run = (script: string, argv: string[]) =>
+  const run = (script: string, argv: string[], env: Record<string, string> = {}) =>
     spawnSync(
       process.execPath,
       [path.join(REPOSITORY, 'node_modules/tsx/dist/cli.mjs'), script, ...argv],
       {
         cwd: REPOSITORY,
         encoding: 'utf8',
-        env: { ...process.env, SIMULATOR_CHROMIUM: process.execPath },
+        env: { ...process.env, SIMULATOR_CHROMIUM: process.execPath, ...env },
       },
     );
+
+  it('npm start with a malformed brand setting stops with one line and exit code 2, as a build does', () => {
+    const result = run('simulator/cli/start.ts', ['--profile-dir', dir], {
+      SPLASH_BACKGROUND: 'navy',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim()).toBe(
+      'Android build stopped: SPLASH_BACKGROUND must be a colour written #rrggbb (got "navy").',
+    );
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
 
   it.each([
     [

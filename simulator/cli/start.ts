@@ -7,6 +7,7 @@ import type { AuthorizationStatus } from '../../src/platform/messaging';
 import type { PermissionStatus } from '../../src/platform/permissions';
 import { ChromiumMissingError } from '../device/chromium';
 import type { RemoteConfigFailure } from '../services/context';
+import { BuildSettingError } from '../../app.config';
 import { TemplateError } from '../services/remoteConfig/template';
 import {
   checkedLocale,
@@ -231,7 +232,11 @@ async function run(): Promise<void> {
       console.error(error.message);
       process.exit(3);
     }
-    exitOnInputFailure(error, [TemplateError, ProfileError], `A file in ${options.profileDir}`);
+    exitOnInputFailure(
+      error,
+      [TemplateError, ProfileError, BuildSettingError],
+      `A file in ${options.profileDir}`,
+    );
     throw error;
   }
   const screenshotFile = options.screenshot ?? simulator.profile.file('screenshot.png');

@@ -41,13 +41,13 @@ describe('main', () => {
   it('keeps the launch screen up until the root view is drawn, and hides it once', async () => {
     await render(<RootHost />);
     fake.switches.hold('remoteConfig.fetchAndActivate');
-    const starting = act(() => main(fake.platform));
+    const starting = main(fake.platform);
     await act(async () => {
       while (fake.switches.hangingCount('remoteConfig.fetchAndActivate') === 0) await null;
     });
     expect(fake.state.launchScreenShown).toBe(true);
     fake.switches.release('remoteConfig.fetchAndActivate');
-    await starting;
+    await act(() => starting);
     expect(await screen.findByTestId('app-root')).toBeTruthy();
     expect(fake.state.launchScreenShown).toBe(false);
     expect(fake.log.names().filter((name) => name === 'toolkit.hideLaunchScreen')).toHaveLength(1);
