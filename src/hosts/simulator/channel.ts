@@ -25,7 +25,7 @@ export type PageHandlers = {
   [N in PageOperation]?: (args: PageArgsOf<N>) => PageResultOf<N> | Promise<PageResultOf<N>>;
 };
 
-const global = globalThis as Record<string, unknown>;
+const realmGlobals = globalThis as Record<string, unknown>;
 
 const NO_RUNNER = 'No device runner drives this page: start it with npm start.';
 
@@ -73,6 +73,16 @@ export class Channel {
     return reply.value as ResultOf<N>;
   }
 
+  /**
+   * Sends a call that nobody waits for, as a phone's native module takes a message that answers
+   * nothing: Node still takes it in call order. A channel already broken fails at once, as an
+   * unlinked native module throws; a failure that Node answers with later is only traced.
+   */
+  post<N extends RealmOperation>(op: N, args: ArgsOf<N>): void {
+    if (this.failure !== null) throw new PlatformError(componentOf(op), this.failure);
+    this.call(op, args).catch((error: unknown) => console.warn(`${op} failed in Node:`, error));
+  }
+
   /** Appends to the device log without waiting; the log keeps call order all the same. */
   emit(kind: string, data: unknown): void {
     this.call('log.append', { kind, data }).catch(() => undefined);
@@ -100,8 +110,8 @@ export class Channel {
   }
 
   private async connect(): Promise<void> {
-    const given = global[CHANNEL_SOCKET_GLOBAL] as WebSocket | undefined;
-    delete global[CHANNEL_SOCKET_GLOBAL];
+    const given = realmGlobals[CHANNEL_SOCKET_GLOBAL] as WebSocket | undefined;
+    delete realmGlobals[CHANNEL_SOCKET_GLOBAL];
     if (given !== undefined) {
       this.use(given);
       return;
@@ -187,7 +197,7 @@ export class Channel {
 
 /** A one-time key from the binding, which answers only top documents of the app's own pages. */
 async function openingOf(): Promise<ChannelOpening> {
-  const binding = global[CHANNEL_BINDING] as Binding | undefined;
+  const binding = realmGlobals[CHANNEL_BINDING] as Binding | undefined;
   if (typeof binding !== 'function') throw new Error(NO_RUNNER);
   const reply = await binding({ op: CHANNEL_OPEN, args: null });
   if (!reply.ok) throw new Error(reply.error);
@@ -197,8 +207,8 @@ async function openingOf(): Promise<ChannelOpening> {
 // Only a document the runner navigated to carries data of its own: a reload by other means
 // would find what was given to an earlier document.
 function takeUpFront(): UpFront | null {
-  const given = global[UP_FRONT_GLOBAL] as UpFront | undefined;
-  delete global[UP_FRONT_GLOBAL];
+  const given = realmGlobals[UP_FRONT_GLOBAL] as UpFront | undefined;
+  delete realmGlobals[UP_FRONT_GLOBAL];
   if (given === undefined) return null;
   const navigation =
     typeof performance === 'undefined'
