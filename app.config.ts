@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   withAndroidManifest,
   withAndroidStyles,
+  withDangerousMod,
   withMainActivity,
   type ConfigPlugin,
 } from 'expo/config-plugins';
@@ -16,9 +17,12 @@ export const DEFAULT_ANDROID_PACKAGE = 'com.landingshell.app';
 const APP_ID = 'APP_ID';
 const ANALYTICS_API_KEY = 'ANALYTICS_API_KEY';
 const GOOGLE_SERVICES_JSON = 'GOOGLE_SERVICES_JSON';
+// "true" declares RECORD_AUDIO, so a page's microphone request can reach the OS prompt.
+const PAGE_MICROPHONE = 'PAGE_MICROPHONE';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const HANDED_OFF_SCHEMES = ['tel', 'mailto', 'tg', 'whatsapp'];
+// The four app schemes and the store's, which the opt-in storeLinks key hands off too.
+const HANDED_OFF_SCHEMES = ['tel', 'mailto', 'tg', 'whatsapp', 'market'];
 
 /**
  * Whether this evaluation makes the native app: prebuild, a run, the embedded bundle or the
@@ -72,7 +76,27 @@ const LIGHT_WINDOW_ITEMS: readonly [name: string, value: string, targetApi?: str
 /** The title of the app's task in the recent-apps screen is the app's title, the empty text. */
 const TASK_TITLE = '';
 
-const withTaskTitle: ConfigPlugin = (config) =>
+/**
+ * After `super.onCreate`, which runs React Native's `enableEdgeToEdge` (WindowUtil.kt): that
+ * follows the system mode, giving dark navigation icons (and on Android 8-9 a light bar) in
+ * light mode. The screen paints the toolbar's black behind the navigation bar, so its icons are
+ * light in both modes; the status bar keeps dark icons over the light window. Contrast
+ * enforcement stays on: with light icons the system's scrim is dark, invisible over the black
+ * and a help over the splash screen.
+ */
+const SYSTEM_BARS_AFTER_CREATE = [
+  '@Suppress("DEPRECATION") setTaskDescription(android.app.ActivityManager.TaskDescription(TASK_TITLE))',
+  'androidx.core.view.WindowCompat.getInsetsController(window, window.decorView).run {',
+  '  isAppearanceLightNavigationBars = false',
+  '  isAppearanceLightStatusBars = true',
+  '}',
+  'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) window.isNavigationBarContrastEnforced = true',
+  'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {',
+  '  @Suppress("DEPRECATION") window.setNavigationBarColor(android.graphics.Color.BLACK)',
+  '}',
+];
+
+const withTaskTitleAndSystemBars: ConfigPlugin = (config) =>
   withMainActivity(config, (activity) => {
     const superCall = 'super.onCreate(null)';
     if (
@@ -82,12 +106,135 @@ const withTaskTitle: ConfigPlugin = (config) =>
       throw new Error('The template MainActivity.kt has no super.onCreate(null) to follow.');
     }
     if (!activity.modResults.contents.includes('setTaskDescription(')) {
+      const lines = SYSTEM_BARS_AFTER_CREATE.map((line) =>
+        line.replace('TASK_TITLE', JSON.stringify(TASK_TITLE)),
+      );
       activity.modResults.contents = activity.modResults.contents.replace(
         superCall,
-        `${superCall}\n    @Suppress("DEPRECATION") setTaskDescription(android.app.ActivityManager.TaskDescription(${JSON.stringify(TASK_TITLE)}))`,
+        [superCall, ...lines].join('\n    '),
       );
     }
     return activity;
+  });
+
+/**
+ * Android 12 and later copy an app's data in a device-to-device transfer even with
+ * allowBackup="false"; these rules leave every domain out of cloud backup and transfer alike.
+ */
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+function dataExtractionRulesXml(): string {
+  const excludes = DATA_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="."/>`);
+  const section = (name: string) => [`  <${name}>`, ...excludes, `  </${name}>`];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    ...section('cloud-backup'),
+    ...section('device-transfer'),
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+const withoutDataExtraction: ConfigPlugin = (config) => {
+  const withRules = withDangerousMod(config, [
+    'android',
+    (modded) => {
+      const folder = path.join(modded.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRulesXml());
+      return modded;
+    },
+  ]);
+  return withAndroidManifest(withRules, (manifest) => {
+    const application = manifest.modResults.manifest.application?.[0];
+    if (application === undefined) throw new Error('The manifest has no application element.');
+    application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+    return manifest;
+  });
+};
+
+/**
+ * What Notifee's library merges into the app that the app does not use: it only creates the
+ * notification channel. Its exported NotificationReceiverActivity, boot and alarm receivers and
+ * foreground service, and the permissions only they need, are removed from the merged manifest.
+ */
+const NOTIFEE_COMPONENTS: readonly [kind: 'activity' | 'service' | 'receiver', name: string][] = [
+  ['activity', 'app.notifee.core.NotificationReceiverActivity'],
+  ['service', 'app.notifee.core.ReceiverService'],
+  ['service', 'app.notifee.core.ForegroundService'],
+  ['receiver', 'app.notifee.core.RebootBroadcastReceiver'],
+  ['receiver', 'app.notifee.core.AlarmPermissionBroadcastReceiver'],
+  ['receiver', 'app.notifee.core.NotificationAlarmReceiver'],
+  ['receiver', 'app.notifee.core.BlockStateBroadcastReceiver'],
+];
+const NOTIFEE_PERMISSIONS = [
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+];
+
+// A page's <input type=file capture> opens these; from Android 11 the library's resolveActivity
+// finds a camera app only when the app declares them.
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
+
+// CAMERA (and RECORD_AUDIO, where the build asks for it) would otherwise make a camera with
+// autofocus (and a microphone) required features, and phones without them could not install the app.
+const OPTIONAL_FEATURES = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.microphone',
+];
+
+const withManifestSurface: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const root = manifest.modResults.manifest;
+    const application = root.application?.[0];
+    if (application === undefined) throw new Error('The manifest has no application element.');
+    for (const [kind, name] of NOTIFEE_COMPONENTS) {
+      const entries = (application[kind] ??= []) as { $: Record<string, string> }[];
+      entries.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+    }
+    root['uses-permission'] = [
+      ...(root['uses-permission'] ?? []).filter(
+        (entry) => !NOTIFEE_PERMISSIONS.includes(entry.$['android:name']),
+      ),
+      ...NOTIFEE_PERMISSIONS.map((name) => ({
+        $: { 'android:name': name, 'tools:node': 'remove' },
+      })),
+    ];
+    root['uses-feature'] = [
+      ...(root['uses-feature'] ?? []).filter(
+        (entry) => !OPTIONAL_FEATURES.includes(entry.$['android:name']),
+      ),
+      ...OPTIONAL_FEATURES.map((name) => ({
+        $: { 'android:name': name, 'android:required': 'false' as const },
+      })),
+    ];
+    const queries = (root.queries ??= []);
+    const first = queries[0] ?? {};
+    first.intent = [
+      ...(first.intent ?? []),
+      ...CAPTURE_ACTIONS.map((action) => ({ action: [{ $: { 'android:name': action } }] })),
+    ];
+    queries[0] = first;
+    return manifest;
   });
 
 function failBuild(message: string): never {
@@ -113,6 +260,12 @@ function uuidSetting(
   return value;
 }
 
+function flagSetting(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  failBuild(`${name} must be "true" or "false" (got ${JSON.stringify(value)}).`);
+}
+
 function googleServicesFile(
   projectRoot: string,
   given: string | undefined,
@@ -132,6 +285,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const required = buildsTheAndroidApp();
   const appId = uuidSetting(APP_ID, process.env.APP_ID, required);
   const analyticsApiKey = uuidSetting(ANALYTICS_API_KEY, process.env.ANALYTICS_API_KEY, required);
+  const pageMicrophone = flagSetting(PAGE_MICROPHONE, process.env.PAGE_MICROPHONE);
 
   const appConfig: ExpoConfig = {
     ...config,
@@ -157,6 +311,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'CAMERA',
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
+        // WebRTC audio also changes the audio settings, as the WebView's microphone use needs.
+        ...(pageMicrophone ? ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'] : []),
       ],
       // Permissions of the template that the app does not use.
       blockedPermissions: [
@@ -181,6 +337,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           android: {
             // From Android 11 the app sees the apps that take these addresses only when it
             // declares them.
+            // Pages are allowed on every "http:" address: release builds too, where Android
+            // refuses cleartext traffic by default from API 28.
+            usesCleartextTraffic: true,
             manifestQueries: {
               intent: HANDED_OFF_SCHEMES.map((scheme) => ({
                 action: 'VIEW',
@@ -191,7 +350,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { appId, analyticsApiKey },
+    extra: { appId, analyticsApiKey, pageMicrophone },
   };
-  return withTaskTitle(withLightLeftToRightWindow(appConfig));
+  return withManifestSurface(
+    withoutDataExtraction(withTaskTitleAndSystemBars(withLightLeftToRightWindow(appConfig))),
+  );
 };

@@ -32,6 +32,8 @@ const sample = {
   ANALYTICS_API_KEY: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
   GOOGLE_SERVICES_JSON: 'sample-google-services.json',
   ANDROID_PACKAGE: 'com.landingshell.verify',
+  // Off unless "true".
+  PAGE_MICROPHONE: '',
 };
 
 // Only what the generated project depends on; nothing that belongs to another copy.
@@ -182,6 +184,79 @@ function main(): void {
       );
     }
     check(manifest.includes('android:allowBackup="false"'), 'the app is kept out of backups');
+    const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+    // The main manifest is the release build's; the template's debug one allows cleartext only
+    // for the development server.
+    check(
+      application.includes('android:usesCleartextTraffic="true"') &&
+        !/usesCleartextTraffic="false"/.test(read(android, 'app/src/release/AndroidManifest.xml')),
+      'release builds load "http:" pages',
+    );
+    const rulesName = application.match(/android:dataExtractionRules="@xml\/([\w]+)"/)?.[1];
+    const rules = rulesName ? read(android, `app/src/main/res/xml/${rulesName}.xml`) : '';
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."\/>/g)].map(
+        (match) => match[1],
+      );
+      check(
+        !body.includes('<include') &&
+          [
+            'root',
+            'file',
+            'database',
+            'sharedpref',
+            'external',
+            'device_root',
+            'device_file',
+            'device_database',
+            'device_sharedpref',
+          ].every((domain) => excluded.includes(domain)),
+        `the data-extraction rules leave every domain out of ${section}`,
+      );
+    }
+    for (const permission of [
+      'RECEIVE_BOOT_COMPLETED',
+      'FOREGROUND_SERVICE',
+      'SCHEDULE_EXACT_ALARM',
+      'ACCESS_NOTIFICATION_POLICY',
+      'BROADCAST_CLOSE_SYSTEM_DIALOGS',
+      // A build setting, off by default.
+      'RECORD_AUDIO',
+    ]) {
+      const entries =
+        manifest.match(
+          new RegExp(`<uses-permission[^>]*android\\.permission\\.${permission}"[^>]*>`, 'g'),
+        ) ?? [];
+      check(
+        entries.every((entry) => entry.includes('tools:node="remove"')),
+        `${permission} is not in the merged manifest`,
+      );
+    }
+    for (const [kind, name] of [
+      ['activity', 'NotificationReceiverActivity'],
+      ['service', 'ReceiverService'],
+      ['service', 'ForegroundService'],
+      ['receiver', 'RebootBroadcastReceiver'],
+      ['receiver', 'AlarmPermissionBroadcastReceiver'],
+      ['receiver', 'NotificationAlarmReceiver'],
+      ['receiver', 'BlockStateBroadcastReceiver'],
+    ]) {
+      check(
+        new RegExp(
+          `<${kind} android:name="app\\.notifee\\.core\\.${name}" tools:node="remove"/>`,
+        ).test(manifest),
+        `Notifee's ${name} is removed from the merged manifest`,
+      );
+    }
+    for (const feature of ['camera', 'camera.autofocus', 'microphone']) {
+      check(
+        manifest.includes(
+          `<uses-feature android:name="android.hardware.${feature}" android:required="false"/>`,
+        ),
+        `phones without ${feature.replace('.', ' ')} can install the app`,
+      );
+    }
     check(
       manifest.includes('android:supportsRtl="false"') && !manifest.includes('supportsRtl="true"'),
       'the app is laid out left to right whatever the device language',
@@ -203,17 +278,39 @@ function main(): void {
         `the window theme sets ${item} to ${value}`,
       );
     }
+    const mainActivity = read(
+      android,
+      `app/src/main/java/${sample.ANDROID_PACKAGE.split('.').join('/')}/MainActivity.kt`,
+    );
     check(
       /setTaskDescription\(android\.app\.ActivityManager\.TaskDescription\(""\)\)/.test(
-        read(
-          android,
-          `app/src/main/java/${sample.ANDROID_PACKAGE.split('.').join('/')}/MainActivity.kt`,
-        ),
+        mainActivity,
       ),
       "the task's title in the recent-apps screen is the app's empty title",
     );
+    // React Native's enableEdgeToEdge runs inside super.onCreate and follows the system mode.
+    const afterCreate = mainActivity.split('super.onCreate(null)')[1]?.split(/\n {2}\}/)[0] ?? '';
+    for (const [fact, pattern] of [
+      ['light navigation icons', /isAppearanceLightNavigationBars = false/],
+      ['dark status icons', /isAppearanceLightStatusBars = true/],
+      ['contrast enforcement', /isNavigationBarContrastEnforced = true/],
+      [
+        'a black navigation bar before Android 10',
+        /setNavigationBarColor\(android\.graphics\.Color\.BLACK\)/,
+      ],
+    ] as const) {
+      check(pattern.test(afterCreate), `MainActivity sets ${fact} after super.onCreate`);
+    }
     const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
-    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp']) {
+    for (const action of ['IMAGE_CAPTURE', 'VIDEO_CAPTURE']) {
+      check(
+        new RegExp(
+          `<intent>\\s*<action android:name="android.media.action.${action}"/>\\s*</intent>`,
+        ).test(queries),
+        `the manifest queries ${action} intents for a page's file input`,
+      );
+    }
+    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp', 'market']) {
       check(
         new RegExp(
           `<intent>\\s*<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`,
@@ -284,6 +381,23 @@ function main(): void {
       embedded.config?.extra?.appId === sample.APP_ID &&
         embedded.config?.extra?.analyticsApiKey === sample.ANALYTICS_API_KEY,
       "the build settings are in the configuration embedded in the app's assets",
+    );
+
+    const withMicrophone = prebuild(copy, { ...sample, PAGE_MICROPHONE: 'true' });
+    const microphoneManifest = read(android, 'app/src/main/AndroidManifest.xml');
+    check(
+      withMicrophone.status === 0 &&
+        ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'].every((permission) =>
+          microphoneManifest.includes(
+            `<uses-permission android:name="android.permission.${permission}"/>`,
+          ),
+        ),
+      'PAGE_MICROPHONE=true declares the microphone for pages',
+    );
+    const badFlag = prebuild(copy, { ...sample, PAGE_MICROPHONE: 'yes' });
+    check(
+      badFlag.status !== 0 && badFlag.output.includes('PAGE_MICROPHONE must be "true" or "false"'),
+      'prebuild stops with a PAGE_MICROPHONE that is neither "true" nor "false"',
     );
 
     const missing = prebuild(copy, { ...sample, APP_ID: undefined });
