@@ -494,7 +494,10 @@ async function probeRun(target: Target, landing: LandingServer, profileDir: stri
   }
 }
 
-/** The floor page holds its documents, records Network events and runs a live view, as the web view does. */
+/**
+ * The floor page holds its documents, takes Network, page and lifecycle events and runs a live
+ * view, as the web view's own session does (WebViewEngine.ts, `prepare`).
+ */
 async function asTheWebView(context: BrowserContext, page: Page): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   session.on('Fetch.requestPaused', (event) => {
@@ -513,6 +516,8 @@ async function asTheWebView(context: BrowserContext, page: Page): Promise<CDPSes
   await Promise.all([
     session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
     session.send('Network.enable', {}),
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
   ]);
   await session.send('Page.startScreencast', SCREENCAST);
   return session;
