@@ -606,6 +606,30 @@ async function repetition(
   await probeRun(target, landing, path.join(scratch, `${target.name}-0`));
 }
 
+/**
+ * The native answers the Android start-up waits for one after another before its web view loads
+ * the landing page: the checkout's own test of that, run on the Android adapters over libraries
+ * whose every native answer comes in a task of its own. Null for a checkout without that test.
+ */
+function androidStartWaits(dir: string): { waits: number; calls: string[] } | null {
+  const test = path.join(dir, 'src', 'hosts', 'android', 'startUpWaits.test.tsx');
+  if (!fs.existsSync(test)) return null;
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-waits-')), 'waits.json');
+  try {
+    const jest = require.resolve('jest/bin/jest', { paths: [dir] });
+    execFileSync(
+      process.execPath,
+      [jest, '--selectProjects', 'android', '--testPathPattern', 'startUpWaits'],
+      { cwd: dir, env: { ...process.env, BENCH_ANDROID_WAITS: out }, stdio: 'ignore' },
+    );
+    return JSON.parse(fs.readFileSync(out, 'utf8')) as { waits: number; calls: string[] };
+  } catch {
+    return null;
+  } finally {
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
 function chromiumVersion(): string {
   try {
     return execFileSync(findChromium(), ['--version'], {
@@ -652,6 +676,7 @@ function compared(app: Target, side: Target, key: string, how: Comparison): stri
 interface Bundles {
   web: Map<Target, BundleFigures>;
   android: Map<Target, AndroidBundle>;
+  androidWaits: Map<Target, { waits: number; calls: string[] } | null>;
 }
 
 function packageTable(packages: { name: string; bytes: number }[], total: number): string {
@@ -764,7 +789,16 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
 
   const lines = [table(rows), ''];
   for (const app of apps) {
-    if (app.chain.length > 0) lines.push(`${app.name} waits for: ${app.chain.join(' → ')}`);
+    if (app.chain.length > 0) {
+      lines.push(`${app.name} in the simulator waits for: ${app.chain.join(' → ')}`);
+    }
+    const android = bundles.androidWaits.get(app);
+    lines.push(
+      android === null || android === undefined
+        ? `${app.name} on Android: no start-up test to count native answers with`
+        : `${app.name} on Android waits for ${android.waits} native answers one after another ` +
+            `(call@answers waited before it: ${android.calls.join(', ')})`,
+    );
   }
   lines.push('');
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -878,7 +912,7 @@ async function main(): Promise<void> {
   const landing = new LandingServer();
   await landing.start();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-  const bundles: Bundles = { web: new Map(), android: new Map() };
+  const bundles: Bundles = { web: new Map(), android: new Map(), androidWaits: new Map() };
   try {
     for (const target of targets) {
       if (target.checkout === null) continue;
@@ -888,6 +922,8 @@ async function main(): Promise<void> {
         const packages = values['no-bundle'] ? null : await packagesOf(target.checkout.dir);
         bundles.web.set(target, { ...measureBuild(target.bundleDir), packages });
       }
+      say(`Android start-up of ${target.checkout.label}`);
+      bundles.androidWaits.set(target, androidStartWaits(target.checkout.dir));
       if (!values['no-bundle']) {
         say(`Android bundle of ${target.checkout.label}`);
         try {
