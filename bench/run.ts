@@ -400,8 +400,11 @@ async function appRun(
     const landingShown = await retrying(
       async () => shownDelays(logEntries(simulator)).find((shown) => shown.path === '/') ?? null,
       "the landing page's first frame on the app's screen",
-      10_000,
+      3_000,
     ).catch(() => null);
+    // The web view logs no first frame for a document whose frame reached it before the commit
+    // did; such a run has no on-screen figure, and the misses are counted.
+    record(target, `fcpMissed.${key}`, landingShown === null ? 1 : 0);
     if (landingShown !== null) {
       record(target, `fcp.${key}`, paintAt + landingShown.delayMs - launchedAt);
       record(
@@ -723,6 +726,12 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   for (const [run, delayMs] of RUNS) {
     rows.push(
       row(`  ${run} run, RC delay ${delayMs} ms`, `fcp.${run}.${delayMs}`, delayed(delayMs)),
+    );
+  }
+  section("  runs without the landing page's first frame logged (count)");
+  for (const [run, delayMs] of RUNS) {
+    rows.push(
+      row(`    ${run} run, RC delay ${delayMs} ms`, `fcpMissed.${run}.${delayMs}`, null, 0),
     );
   }
   section('On the way there, ms from launch (device log, to the millisecond)');
