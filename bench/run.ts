@@ -358,6 +358,33 @@ async function afterLanding(
   record(target, 'pssMiB', memory.pssKiB / 1024);
   record(target, 'processes', memory.processes);
   record(target, 'renderers', memory.renderers);
+  if (target.kind === 'floor') record(target, 'pssTwoBrowsersMiB', await withHostBrowser(memory));
+}
+
+/**
+ * The app shows the web view's page through a page of its own in another Chromium: the floor
+ * for memory is two browsers. A second bare Chromium with an empty page at the phone's size,
+ * the floor's own memory added.
+ */
+async function withHostBrowser(floorMemory: { pssKiB: number }): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs(false), `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`],
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.setContent('<!doctype html><title>host</title><div></div>');
+    return (floorMemory.pssKiB + chromiumMemory(dir).pssKiB) / 1024;
+  } finally {
+    await context.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function appRun(
@@ -665,15 +692,20 @@ function compared(app: Target, side: Target, key: string, how: Comparison): stri
   if (how === null) return '';
   const mine = app.samples.get(how === 'addedBesidesWait' ? `${key}.rest` : key);
   const theirs = side.samples.get(pageKey(key));
-  if (how === 'ratio') {
-    const summary = summarise(paired(mine, theirs, (value, base) => value / base));
-    if (summary === null) return '–';
-    return `${summary.median.toFixed(2)}× (${summary.min.toFixed(2)}–${summary.max.toFixed(2)})`;
-  }
+  if (how === 'ratio') return compareKeys(app, key, side, pageKey(key));
   const summary = summarise(paired(mine, theirs, (value, base) => value - base));
   if (summary === null) return '–';
   const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)}`;
   return `${signed(summary.median)} ms (${signed(summary.min)}–${signed(summary.max)})`;
+}
+
+/** The app's row against another row of a page, paired by repetition, as a ratio. */
+function compareKeys(app: Target, key: string, side: Target, sideKey: string): string {
+  const summary = summarise(
+    paired(app.samples.get(key), side.samples.get(sideKey), (value, base) => value / base),
+  );
+  if (summary === null) return '–';
+  return `${summary.median.toFixed(2)}× (${summary.min.toFixed(2)}–${summary.max.toFixed(2)})`;
 }
 
 interface Bundles {
@@ -792,6 +824,18 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   );
   section('Memory, after the navigations');
   rows.push(row('  proportional set size of all processes, MiB', 'pssMiB', 'ratio'));
+  rows.push(
+    row(
+      '  the same, floor with a second bare browser showing an empty page, MiB',
+      'pssTwoBrowsersMiB',
+      null,
+    ),
+  );
+  rows.push([
+    '    app against it',
+    ...targets.map(() => ''),
+    ...apps.flatMap((app) => ['', compareKeys(app, 'pssMiB', floor, 'pssTwoBrowsersMiB')]),
+  ]);
   rows.push(row('  processes', 'processes', null, 0));
   rows.push(row('  renderer processes', 'renderers', null, 0));
   rows.push(row('  JS heap used by the top page (CDP), MiB', 'jsHeapMiB', 'ratio'));
