@@ -16,7 +16,7 @@ const reply = (at: number, id: number): SocketFrame => ({
 });
 
 describe('callChain', () => {
-  it('follows the answers that each call waited for, up to the last browser call before the landing request', () => {
+  it("follows the answers that each call waited for, up to the web view's load of the landing page", () => {
     const frames = [
       call(1, 1, 'firebase.initializeApp'),
       reply(2, 1),
@@ -33,7 +33,18 @@ describe('callChain', () => {
       reply(4.5, 5),
       call(5, 6, 'browser.attach'),
       reply(6, 6),
-      call(6.1, 7, 'browser.operate'),
+      {
+        sent: true,
+        at: 6.1,
+        payload: JSON.stringify({
+          t: 'call',
+          id: 7,
+          op: 'browser.operate',
+          args: { viewId: 1, op: 'loadUrl', args: ['https://landing.test/'] },
+        }),
+      },
+      // A resize before the landing request is no step on the way to it.
+      call(6.2, 9, 'browser.resize'),
       // After the landing request: not counted.
       reply(8, 7),
       call(8.1, 8, 'browser.resize'),
@@ -49,12 +60,18 @@ describe('callChain', () => {
         'browser.attach',
         'browser.operate',
       ],
-      calls: 7,
+      calls: 8,
     });
   });
 
-  it('is empty when no browser call was made before the landing request', () => {
-    expect(callChain([call(1, 1, 'firebase.initializeApp'), reply(2, 1)], 3).depth).toBe(0);
+  it('ends at the last browser call when the landing page was loaded without loadUrl, and is empty without one', () => {
+    const attached = [
+      call(1, 1, 'firebase.initializeApp'),
+      reply(2, 1),
+      call(3, 2, 'browser.attach'),
+    ];
+    expect(callChain(attached, 4).ops).toEqual(['firebase.initializeApp', 'browser.attach']);
+    expect(callChain(attached.slice(0, 2), 4).depth).toBe(0);
   });
 });
 

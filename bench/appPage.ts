@@ -100,6 +100,7 @@ interface ChannelMessage {
   t?: string;
   id?: number;
   op?: string;
+  args?: { op?: unknown } | null;
 }
 
 function parsedMessage(payload: string): ChannelMessage | null {
@@ -128,8 +129,8 @@ const NOT_WAITED_FOR =
   /^(messaging|notifications|push|log|crashReporter)\.|^analytics\.(sendEventsBuffer|event)$/;
 
 /**
- * The chain of calls behind the last browser call before `untilMono` (monotonic seconds): the
- * one that makes the web view load the landing page. Each call is linked to the answer the page
+ * The chain of calls behind the web view's first `loadUrl` before `untilMono` (monotonic
+ * seconds), or else behind the last browser call before it. Each call is linked to the answer the page
  * got last before making it, leaving out answers to calls nothing waits for: a call made in the
  * task that handled an answer waited for it. A call made from a render or a timer after some
  * answer counts as waiting for that answer, so the figure can be one too high, not too low.
@@ -138,6 +139,7 @@ export function callChain(frames: readonly SocketFrame[], untilMono: number): Ca
   const sentAt = new Map<number, { op: string; chain: string[] }>();
   let lastAnswer: string[] = [];
   let browserCall: string[] = [];
+  let landingLoad: string[] | null = null;
   let calls = 0;
   for (const frame of [...frames].sort((a, b) => a.at - b.at)) {
     if (frame.at > untilMono) break;
@@ -148,12 +150,14 @@ export function callChain(frames: readonly SocketFrame[], untilMono: number): Ca
       const chain = [...lastAnswer, message.op];
       sentAt.set(message.id, { op: message.op, chain });
       if (message.op.startsWith('browser.')) browserCall = chain;
+      if (message.op === 'browser.operate' && message.args?.op === 'loadUrl') landingLoad ??= chain;
     } else if (!frame.sent && message.t === 'reply') {
       const asked = sentAt.get(message.id);
       if (asked !== undefined && !NOT_WAITED_FOR.test(asked.op)) lastAnswer = asked.chain;
     }
   }
-  return { depth: browserCall.length, ops: browserCall, calls };
+  const chain = landingLoad ?? browserCall;
+  return { depth: chain.length, ops: chain, calls };
 }
 
 interface ProfileNode {
