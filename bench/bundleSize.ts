@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { exportPlatform } from '../simulator/webBundle';
 
 export interface PackageShare {
   name: string;
@@ -123,29 +124,6 @@ export function attribute(
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Runs the checkout's own Expo export, offline, into `outDir`. */
-function exportBundle(checkout: string, outDir: string, args: string[]): Promise<void> {
-  const cli = require.resolve('expo/bin/cli', { paths: [checkout] });
-  return new Promise((resolve, reject) => {
-    const output: string[] = [];
-    const child = spawn(process.execPath, [cli, 'export', ...args, '--output-dir', outDir], {
-      cwd: checkout,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (status) =>
-      status === 0
-        ? resolve()
-        : reject(
-            new Error(`expo export ${args.join(' ')} failed:\n${output.join('').slice(-2000)}`),
-          ),
-    );
-  });
-}
-
 function largestMappedColumn(mappings: string): number {
   let largest = 0;
   for (const line of mappings.split(';')) {
@@ -175,7 +153,7 @@ export interface AndroidBundle {
 export async function androidBundle(checkout: string): Promise<AndroidBundle> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-android-'));
   try {
-    await exportBundle(checkout, out, ['--platform', 'android', '--source-maps']);
+    await exportPlatform('android', checkout, out, ['--source-maps']);
     const bytecode = filesUnder(out).find((name) => name.endsWith('.hbc'));
     if (bytecode === undefined) throw new Error('The Android export holds no Hermes bytecode.');
     const bytes = fs.statSync(bytecode).size;
@@ -204,7 +182,7 @@ export async function androidBundle(checkout: string): Promise<AndroidBundle> {
 export async function packagesOf(checkout: string): Promise<PackageShare[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
   try {
-    await exportBundle(checkout, out, ['--platform', 'web', '--source-maps']);
+    await exportPlatform('web', checkout, out, ['--source-maps']);
     const totals = new Map<string, number>();
     for (const file of filesUnder(out).filter((name) => SCRIPT.test(name))) {
       const mapFile = `${file}.map`;

@@ -13,6 +13,8 @@ import {
 } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../simulator/device/chromium';
+import { SCREENCAST } from '../simulator/device/webView/screenLink';
+import { HELD_REQUESTS, WEB_VIEW_FLAGS } from '../simulator/device/webView/WebViewEngine';
 import {
   armAppPageProbe,
   bundleScriptMs,
@@ -66,30 +68,6 @@ const RUNS: readonly (readonly [Run, number])[] = [
   ['third', 0],
 ];
 const RUNS_WITHOUT_DELAY: readonly Run[] = ['fresh', 'later', 'third'];
-
-/**
- * The web view's Chromium as the simulator launches it (simulator/device/webView/WebViewEngine.ts,
- * `launch`): the floor page gets the same flags.
- */
-const WEB_VIEW_FLAGS = [
-  '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
-    'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-  '--disable-site-isolation-trials',
-  '--hide-scrollbars',
-];
-/** The requests the web view holds (WebViewEngine.ts, `HELD_REQUESTS`). */
-const HELD_REQUESTS = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
-] as const;
-/** The web view's live view (simulator/device/webView/screenLink.ts, `SCREENCAST`). */
-const SCREENCAST = {
-  format: 'jpeg',
-  quality: 85,
-  maxWidth: 4096,
-  maxHeight: 4096,
-  everyNthFrame: 1,
-} as const;
 
 type Kind = 'app' | 'bare' | 'floor';
 
@@ -526,7 +504,8 @@ async function probeRun(target: Target, landing: LandingServer, profileDir: stri
 
 /**
  * The floor page holds its documents, takes Network, page and lifecycle events and runs a live
- * view, as the web view's own session does (WebViewEngine.ts, `prepare`).
+ * view, as the web view's own session does (WebViewEngine.ts, `prepare`), with its flags,
+ * held requests and screencast settings.
  */
 async function asTheWebView(context: BrowserContext, page: Page): Promise<CDPSession> {
   const session = await context.newCDPSession(page);

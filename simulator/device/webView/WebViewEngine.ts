@@ -40,10 +40,22 @@ type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
 const SESSION_COOKIES_KEPT_EVERY_MS = 30_000;
 
 /** The document requests the runner holds: every navigation, and the browser's site-icon look. */
-const HELD_REQUESTS = [
+export const HELD_REQUESTS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
 ] as const;
+
+/**
+ * The Android WebView keeps no back-forward cache and runs frames of all sites in one renderer;
+ * so does this one. Documents the runner fetched itself have no address space for Chromium, so
+ * its local-network checks would block their loopback frames.
+ */
+export const WEB_VIEW_FLAGS = [
+  '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
+    'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+  '--disable-site-isolation-trials',
+  '--hide-scrollbars',
+];
 
 export interface EngineOptions {
   chromiumPath: string;
@@ -111,16 +123,7 @@ export class WebViewEngine {
       executablePath: options.chromiumPath,
       // Shown through the app's screen, never in a window of its own.
       headless: true,
-      args: [
-        ...chromiumArgs(options.allowInternet),
-        // The Android WebView keeps no back-forward cache and runs frames of all sites in
-        // one renderer; so does this one. Documents the runner fetched itself have no address
-        // space for Chromium, so its local-network checks would block their loopback frames.
-        '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
-          'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-        '--disable-site-isolation-trials',
-        '--hide-scrollbars',
-      ],
+      args: [...chromiumArgs(options.allowInternet), ...WEB_VIEW_FLAGS],
       viewport: { width: 412, height: 800 },
       deviceScaleFactor: options.deviceScaleFactor,
       isMobile: true,
