@@ -33,6 +33,7 @@ import {
 } from './bundleSize';
 import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout';
 import { LandingServer, now } from './landingServer';
+import { notificationCost } from './notifications';
 import { chromiumMemory } from './processMemory';
 import { formatSummary, median, paired, summarise, table, type ByRepetition } from './stats';
 
@@ -1011,6 +1012,8 @@ async function main(): Promise<void> {
   }
   console.log('');
   console.log(report(targets, bundles, reps, long));
+  // This checkout's simulator only: the shade and the device log per message.
+  console.log(`\n${await notificationCost(null)}`);
   console.log(`Took ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);
 }
 
