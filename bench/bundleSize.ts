@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { exportWeb } from '../simulator/webBundle';
+import { exportPlatform } from '../simulator/webBundle';
 
 export interface PackageShare {
   name: string;
@@ -124,6 +124,57 @@ export function attribute(
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
 
+function largestMappedColumn(mappings: string): number {
+  let largest = 0;
+  for (const line of mappings.split(';')) {
+    let column = 0;
+    for (const text of line.split(',')) {
+      if (text === '') continue;
+      column += decodeSegment(text)[0]!;
+      largest = Math.max(largest, column);
+    }
+  }
+  return largest;
+}
+
+export interface AndroidBundle {
+  bytecodeBytes: number;
+  modules: number;
+  /** Bytes of the functions' bytecode by package; the rest of the file is its tables. */
+  packages: PackageShare[];
+}
+
+/**
+ * The phone's bundle as the release build compiles it: Hermes bytecode from Expo's Android
+ * export with source maps (which keeps debug information out of the bytecode). Its map places
+ * each function's bytecode, so the functions are counted by package; what no function holds
+ * (strings, function headers, other tables) is reported on its own.
+ */
+export async function androidBundle(checkout: string): Promise<AndroidBundle> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-android-'));
+  try {
+    await exportPlatform('android', checkout, out, ['--source-maps']);
+    const bytecode = filesUnder(out).find((name) => name.endsWith('.hbc'));
+    if (bytecode === undefined) throw new Error('The Android export holds no Hermes bytecode.');
+    const bytes = fs.statSync(bytecode).size;
+    const map = JSON.parse(fs.readFileSync(`${bytecode}.map`, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const mapped = Math.min(bytes, largestMappedColumn(map.mappings));
+    const shares = attribute(' '.repeat(mapped), map);
+    const counted = shares.reduce((sum, share) => sum + share.bytes, 0);
+    shares.push({ name: '(tables: strings, headers)', bytes: bytes - counted });
+    return {
+      bytecodeBytes: bytes,
+      modules: map.sources.length,
+      packages: shares.sort((a, b) => b.bytes - a.bytes),
+    };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
 /**
  * The checkout's bundle by package: Metro's web export of its sources with source maps, into a
  * temporary folder, attributed byte by byte.
@@ -131,7 +182,7 @@ export function attribute(
 export async function packagesOf(checkout: string): Promise<PackageShare[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
   try {
-    await exportWeb(checkout, out, ['--source-maps']);
+    await exportPlatform('web', checkout, out, ['--source-maps']);
     const totals = new Map<string, number>();
     for (const file of filesUnder(out).filter((name) => SCRIPT.test(name))) {
       const mapFile = `${file}.map`;

@@ -10,6 +10,8 @@ export interface SeenRequest {
   path: string;
   query: string;
   at: number;
+  /** The same moment on the monotonic clock, in seconds, as Chromium's DevTools stamps events. */
+  mono: number;
 }
 
 /** A mark a page of the landing site sent about itself, in its own clock (the same wall clock). */
@@ -133,6 +135,7 @@ export class LandingServer {
 
   private handle(request: http.IncomingMessage, response: http.ServerResponse): void {
     const at = now();
+    const mono = Number(process.hrtime.bigint()) / 1e9;
     const url = new URL(request.url ?? '/', 'http://landing');
     if (url.pathname === '/mark') {
       const chunks: Buffer[] = [];
@@ -148,7 +151,7 @@ export class LandingServer {
       });
       return;
     }
-    this.requests.push({ path: url.pathname, query: url.search, at });
+    this.requests.push({ path: url.pathname, query: url.search, at, mono });
     const body =
       url.pathname === '/'
         ? LANDING

@@ -23,21 +23,18 @@ function processes(): ProcessInfo[] {
   return found;
 }
 
-function peakResidentKiB(pid: number): number {
+function proportionalKiB(pid: number): number {
   try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const match = /^VmHWM:\s+(\d+) kB/m.exec(status);
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const match = /^Pss:\s+(\d+) kB/m.exec(rollup);
     return match ? Number(match[1]) : 0;
   } catch {
     return 0;
   }
 }
 
-/**
- * The peak resident memory of the renderer processes of the Chromium whose command line names
- * the given directory (its user data directory), summed over the renderers.
- */
-export function rendererPeakKiB(userDataDir: string): { renderers: number; peakKiB: number } {
+/** Every process of the Chromiums whose command line names the directory, and their children. */
+function processTree(dir: string): ProcessInfo[] {
   const all = processes();
   const children = new Map<number, ProcessInfo[]>();
   for (const info of all) {
@@ -46,19 +43,32 @@ export function rendererPeakKiB(userDataDir: string): { renderers: number; peakK
     children.set(info.parent, list);
   }
   const roots = all.filter(
-    (info) => info.commandLine.includes(userDataDir) && !info.commandLine.includes('--type='),
+    (info) => info.commandLine.includes(dir) && !info.commandLine.includes('--type='),
   );
-  const seen = new Set<number>();
-  const renderers: ProcessInfo[] = [];
+  const seen = new Map<number, ProcessInfo>();
   const visit = (info: ProcessInfo) => {
     if (seen.has(info.pid)) return;
-    seen.add(info.pid);
-    if (info.commandLine.includes('--type=renderer')) renderers.push(info);
+    seen.set(info.pid, info);
     for (const child of children.get(info.pid) ?? []) visit(child);
   };
   roots.forEach(visit);
+  return [...seen.values()];
+}
+
+/**
+ * The memory of the Chromiums under a directory (their user data directories) as the system
+ * shares it out: the proportional set size of every process of theirs, summed, so that a page
+ * shared by several processes counts once in all. Also how many of them are renderers.
+ */
+export function chromiumMemory(dir: string): {
+  processes: number;
+  renderers: number;
+  pssKiB: number;
+} {
+  const tree = processTree(dir);
   return {
-    renderers: renderers.length,
-    peakKiB: renderers.reduce((sum, info) => sum + peakResidentKiB(info.pid), 0),
+    processes: tree.length,
+    renderers: tree.filter((info) => info.commandLine.includes('--type=renderer')).length,
+    pssKiB: tree.reduce((sum, info) => sum + proportionalKiB(info.pid), 0),
   };
 }

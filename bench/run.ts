@@ -4,25 +4,50 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../simulator/device/chromium';
-import { measureBuild, packagesOf, type BundleFigures } from './bundleSize';
+import { SCREENCAST } from '../simulator/device/webView/screenLink';
+import { HELD_REQUESTS, WEB_VIEW_FLAGS } from '../simulator/device/webView/WebViewEngine';
+import {
+  armAppPageProbe,
+  bundleScriptMs,
+  bundleUrlTest,
+  callChain,
+  stopProfile,
+  takeAppPageProbe,
+  wrapPlaywrightOf,
+} from './appPage';
+import {
+  androidBundle,
+  measureBuild,
+  packagesOf,
+  type AndroidBundle,
+  type BundleFigures,
+} from './bundleSize';
 import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout';
 import { LandingServer, now } from './landingServer';
 import { notificationCost } from './notifications';
-import { rendererPeakKiB } from './processMemory';
-import { formatSummary, median, summarise, table } from './stats';
+import { chromiumMemory } from './processMemory';
+import { formatSummary, median, paired, summarise, table, type ByRepetition } from './stats';
 
 const USAGE = `npm run bench -- [options]
 
 Measures the app in the simulator against a bare Chromium page that loads the same landing page,
-with the repetitions of every checkout and of the bare page interleaved.
+and against a floor page: a bare page with the web view's own flags, document interception,
+Network events and live view. The repetitions of every checkout and of both pages interleave.
 
   --checkout <dir>   the checkout to measure (default: this one)
   --compare <dir>    another checkout, measured in the same run beside it (may be repeated)
   --reps <n>         repetitions (default 9)
-  --no-bundle        leave out the bundle's size by package (a source-mapped export per checkout)
+  --long <n>         navigations in the long series of each repetition (default 200)
+  --no-bundle        leave out the bundles' sizes by package (an export per checkout and platform)
   --help`;
 
 const REPOSITORY = path.resolve(__dirname, '..');
@@ -30,6 +55,10 @@ const REPOSITORY = path.resolve(__dirname, '..');
 const VIEWPORT = { width: 412, height: 892 };
 const PLATFORM_CALLS = 30;
 const PAGE_REQUESTS = 20;
+/** Link taps and backs per run without a configuration delay. */
+const ROUND_TRIPS = 3;
+/** The first and last navigations of the long series that its growth compares. */
+const LONG_ENDS = 20;
 // A third launch too: Chromium keeps the code it compiled for a script from its second load on.
 type Run = 'fresh' | 'later' | 'third';
 const RUNS: readonly (readonly [Run, number])[] = [
@@ -41,21 +70,32 @@ const RUNS: readonly (readonly [Run, number])[] = [
 ];
 const RUNS_WITHOUT_DELAY: readonly Run[] = ['fresh', 'later', 'third'];
 
-type Samples = Map<string, number[]>;
+type Kind = 'app' | 'bare' | 'floor';
 
 interface Target {
   name: string;
+  kind: Kind;
   checkout: Checkout | null;
-  samples: Samples;
+  samples: Map<string, ByRepetition>;
   bundleDir: string | null;
   /** Why repetitions that did not finish failed. */
   failures: string[];
+  /** The repetition being measured; -1 for the warm-up. */
+  rep: number;
+  /** The app's awaited platform calls before the landing request, as last seen. */
+  chain: string[];
 }
 
-function record(samples: Samples, key: string, value: number): void {
-  const list = samples.get(key) ?? [];
+function record(target: Target, key: string, value: number): void {
+  const byRep = target.samples.get(key) ?? new Map<number, number[]>();
+  const list = byRep.get(target.rep) ?? [];
   list.push(value);
-  samples.set(key, list);
+  byRep.set(target.rep, list);
+  target.samples.set(key, byRep);
+}
+
+function valuesOf(target: Target, key: string): number[] {
+  return [...(target.samples.get(key)?.values() ?? [])].flat();
 }
 
 function say(line: string): void {
@@ -102,7 +142,7 @@ const PHASES = [
 
 /** Where the time to the landing request goes: the page's own timing and the device log's. */
 async function recordPhases(
-  samples: Samples,
+  target: Target,
   key: string,
   page: Page,
   launchedAt: number,
@@ -116,11 +156,11 @@ async function recordPhases(
         .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
     ),
   );
-  if (Number.isFinite(scriptsLoaded)) record(samples, `phase.${key}.scripts`, scriptsLoaded);
+  if (Number.isFinite(scriptsLoaded)) record(target, `phase.${key}.scripts`, scriptsLoaded);
   for (const [kind] of PHASES) {
     const entry = entries.find((candidate) => candidate.kind === kind);
     if (entry !== undefined) {
-      record(samples, `phase.${key}.${kind}`, Date.parse(entry.time) - launchedAt);
+      record(target, `phase.${key}.${kind}`, Date.parse(entry.time) - launchedAt);
     }
   }
 }
@@ -191,6 +231,20 @@ function remoteConfigWait(entries: LogEntry[]): { waitMs: number; requests: numb
   return { waitMs, requests: requests.length };
 }
 
+/** How much later the app's screen showed the document at `pathname` than its page painted it. */
+function shownDelays(entries: LogEntry[]): { path: string; delayMs: number }[] {
+  return entries.flatMap((entry) => {
+    if (entry.kind !== 'browser-frame-shown') return [];
+    const { url, delayMs } = (entry.data ?? {}) as { url?: unknown; delayMs?: unknown };
+    if (typeof url !== 'string' || typeof delayMs !== 'number') return [];
+    try {
+      return [{ path: new URL(url).pathname, delayMs }];
+    } catch {
+      return [];
+    }
+  });
+}
+
 /** From a move of the user's to the pageshow of the page at `pathname` (a frame's, too). */
 async function toPageshow(
   landing: LandingServer,
@@ -202,22 +256,114 @@ async function toPageshow(
   return (await landing.markAfter('pageshow', pathname, started)).at - started;
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** What a person does on each side: a finger on a point of the screen, and the back action. */
+interface Moves {
+  /** Where the element of the shown page is on the screen. */
+  point(selector: string): Promise<Point>;
+  tap(point: Point): Promise<void>;
+  goBack(): Promise<void>;
+}
+
+function centre(box: { x: number; y: number; width: number; height: number }): Point {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /**
- * The moves that take the user to the next page and back, then to a page with a frame in a
- * frame (to the innermost frame's pageshow).
+ * The moves that take the user to the next page and back, a few times; in the third run, the
+ * long series of link taps; then to a page with a frame in a frame (to the innermost frame's
+ * pageshow). Where the links are is looked up before each tap's clock starts.
  */
 async function navigations(
   landing: LandingServer,
-  samples: Samples,
-  moves: { tap: (selector: string) => Promise<void>; goBack: () => Promise<void> },
+  target: Target,
+  moves: Moves,
+  long: number,
 ): Promise<void> {
-  record(samples, 'navigation', await toPageshow(landing, '/next', () => moves.tap('#next')));
-  record(samples, 'back', await toPageshow(landing, '/', moves.goBack));
+  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+    const next = await moves.point('#next');
+    record(target, 'navigation', await toPageshow(landing, '/next', () => moves.tap(next)));
+    record(target, 'back', await toPageshow(landing, '/', moves.goBack));
+  }
+  if (long > 0) await longSeries(landing, target, moves, long);
+  const framed = await moves.point('#framed');
   record(
-    samples,
+    target,
     'framedNavigation',
-    await toPageshow(landing, '/frame/2', () => moves.tap('#framed')),
+    await toPageshow(landing, '/frame/2', () => moves.tap(framed)),
   );
+}
+
+/** Link taps from page to page, `count` of them: does each take longer as they add up? */
+async function longSeries(
+  landing: LandingServer,
+  target: Target,
+  moves: Moves,
+  count: number,
+): Promise<void> {
+  const toNext = await moves.point('#next');
+  const times = [await toPageshow(landing, '/next', () => moves.tap(toNext))];
+  const toLanding = await moves.point('#back');
+  while (times.length < count) {
+    const forth = times.length % 2 === 0;
+    times.push(
+      await toPageshow(landing, forth ? '/next' : '/', () => moves.tap(forth ? toNext : toLanding)),
+    );
+  }
+  if (times.length % 2 === 1) await toPageshow(landing, '/', () => moves.tap(toLanding));
+  const ends = Math.min(LONG_ENDS, Math.floor(times.length / 2));
+  record(target, 'longFirst', median(times.slice(0, ends)));
+  record(target, 'longLast', median(times.slice(-ends)));
+  record(target, 'longGrowth', median(times.slice(-ends)) - median(times.slice(0, ends)));
+}
+
+/** What every run without a configuration delay measures once the landing page is up. */
+async function afterLanding(
+  landing: LandingServer,
+  target: Target,
+  frame: Frame,
+  moves: Moves,
+  memoryDir: string,
+  run: Run,
+  long: number,
+): Promise<void> {
+  record(target, 'pageRequest', await pageRequests(frame));
+  await navigations(landing, target, moves, run === 'third' ? long : 0);
+  const memory = chromiumMemory(memoryDir);
+  record(target, 'pssMiB', memory.pssKiB / 1024);
+  record(target, 'processes', memory.processes);
+  record(target, 'renderers', memory.renderers);
+  if (target.kind === 'floor') record(target, 'pssTwoBrowsersMiB', await withHostBrowser(memory));
+}
+
+/**
+ * The app shows the web view's page through a page of its own in another Chromium: the floor
+ * for memory is two browsers. A second bare Chromium with an empty page at the phone's size,
+ * the floor's own memory added.
+ */
+async function withHostBrowser(floorMemory: { pssKiB: number }): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs(false), `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`],
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.setContent('<!doctype html><title>host</title><div></div>');
+    return (floorMemory.pssKiB + chromiumMemory(dir).pssKiB) / 1024;
+  } finally {
+    await context.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function appRun(
@@ -226,8 +372,8 @@ async function appRun(
   profileDir: string,
   delayMs: number,
   run: Run,
+  long: number,
 ): Promise<void> {
-  const { samples } = target;
   const startedAt = Date.now();
   const simulator = await target.checkout!.start({
     profileDir,
@@ -249,53 +395,161 @@ async function appRun(
     const key = `${run}.${delayMs}`;
     const total = landingRequest.at - launchedAt;
     const remoteConfig = remoteConfigWait(logEntries(simulator));
-    record(samples, `launch.${key}.total`, total);
-    record(samples, `launch.${key}.rc`, remoteConfig.waitMs);
-    record(samples, `launch.${key}.rest`, total - remoteConfig.waitMs);
-    record(samples, `rcRequests.${key}`, remoteConfig.requests);
-    record(samples, `fcp.${key}`, paintAt - launchedAt);
-    record(samples, `scriptTransferKiB.${key}`, await scriptTransferKiB(page));
-    await recordPhases(samples, key, page, launchedAt, logEntries(simulator));
+    record(target, `launch.${key}.total`, total);
+    record(target, `launch.${key}.rc`, remoteConfig.waitMs);
+    record(target, `launch.${key}.rest`, total - remoteConfig.waitMs);
+    record(target, `launch.${key}.total.rest`, total - remoteConfig.waitMs);
+    record(target, `rcRequests.${key}`, remoteConfig.requests);
+    record(target, `fcpInView.${key}`, paintAt - launchedAt);
+    record(target, `fcpInView.${key}.rest`, paintAt - launchedAt - remoteConfig.waitMs);
+    // A person sees the first paint when the app's screen shows it.
+    const landingShown = await retrying(
+      async () => shownDelays(logEntries(simulator)).find((shown) => shown.path === '/') ?? null,
+      "the landing page's first frame on the app's screen",
+      3_000,
+    ).catch(() => null);
+    // The web view logs no first frame for a document whose frame reached it before the commit
+    // did; such a run has no on-screen figure, and the misses are counted.
+    record(target, `fcpMissed.${key}`, landingShown === null ? 1 : 0);
+    if (landingShown !== null) {
+      record(target, `fcp.${key}`, paintAt + landingShown.delayMs - launchedAt);
+      record(
+        target,
+        `fcp.${key}.rest`,
+        paintAt + landingShown.delayMs - launchedAt - remoteConfig.waitMs,
+      );
+      record(target, `phase.${key}.request`, landingRequest.at - launchedAt);
+      record(target, `phase.${key}.painted`, paintAt - launchedAt);
+      record(target, `phase.${key}.shown`, paintAt + landingShown.delayMs - launchedAt);
+    }
+    record(target, `scriptTransferKiB.${key}`, await scriptTransferKiB(page));
+    await recordPhases(target, key, page, launchedAt, logEntries(simulator));
 
-    if (run === 'fresh' && delayMs === 0) {
+    if (delayMs === 0) {
       const calls = await target.checkout!.platformCalls(page, PLATFORM_CALLS);
-      if (calls !== null) record(samples, 'platformCall', median(calls));
-      record(samples, 'pageRequest', await pageRequests(frame));
-      // The toolbar's Back is pressed where it is, as a finger would: the bare page's back has
-      // no element to wait for, so Playwright's checks before a click would count against the app.
+      if (calls !== null) record(target, 'platformCall', median(calls));
+      const browserArea = page.locator('[data-testid="embedded-browser"]');
+      // The toolbar's Back is pressed where it is, as a finger would.
       const back = await page.locator('[role="button"][aria-label="Back"]').boundingBox();
       if (back === null) throw new Error('The toolbar has no Back button on screen.');
-      await navigations(landing, samples, {
-        tap: (selector) => frame.click(selector),
-        goBack: () => page.mouse.click(back.x + back.width / 2, back.y + back.height / 2),
-      });
-      record(samples, 'rendererPeakMiB', rendererPeakKiB(profileDir).peakKiB / 1024);
-      record(samples, 'renderers', rendererPeakKiB(profileDir).renderers);
-      record(samples, 'jsHeapMiB', await jsHeapMiB(page));
+      await afterLanding(
+        landing,
+        target,
+        frame,
+        {
+          async point(selector) {
+            const [outer, inner] = await Promise.all([
+              browserArea.boundingBox(),
+              frame.locator(selector).boundingBox(),
+            ]);
+            if (outer === null || inner === null) throw new Error(`No ${selector} on screen.`);
+            const { x, y } = centre(inner);
+            return { x: outer.x + x, y: outer.y + y };
+          },
+          tap: ({ x, y }) => page.touchscreen.tap(x, y),
+          goBack: () => page.touchscreen.tap(centre(back).x, centre(back).y),
+        },
+        profileDir,
+        run,
+        long,
+      );
+      record(target, 'jsHeapMiB', await jsHeapMiB(page));
       // What the live view adds to what a person sees: a checkout without it logs nothing.
-      const shown = logEntries(simulator)
-        .filter((entry) => entry.kind === 'browser-frame-shown')
-        .map((entry) => (entry.data as { delayMs?: unknown } | undefined)?.delayMs)
-        .filter((delay): delay is number => typeof delay === 'number');
-      if (shown.length > 0) record(samples, 'frameShownDelay', median(shown));
+      const shown = shownDelays(logEntries(simulator)).map((entry) => entry.delayMs);
+      if (shown.length > 0) record(target, 'frameShownDelay', median(shown));
     }
   } finally {
     await simulator.stop();
   }
 }
 
-async function bareRun(
+/**
+ * A later launch with a look into the app's page from its first script: which platform calls
+ * start-up waits for one after another, and how long the bundle's scripts run, before the
+ * landing request. Kept out of the other runs: the look itself slows the page down a little.
+ */
+async function probeRun(target: Target, landing: LandingServer, profileDir: string): Promise<void> {
+  const startedAt = Date.now();
+  armAppPageProbe(landing.origin, true);
+  const simulator = await target.checkout!.start({
+    profileDir,
+    wipe: false,
+    headless: true,
+    echo: null,
+    landingUrl: `${landing.origin}/`,
+    remoteConfigDelayMs: 0,
+    ...(target.bundleDir === null ? {} : { bundleDir: target.bundleDir }),
+  });
+  try {
+    const landingRequest = await landing.requestAfter('/', startedAt);
+    const probe = await takeAppPageProbe();
+    if (probe === null) throw new Error("The app's page was not seen before it loaded.");
+    const profile = await stopProfile(probe);
+    const chain = callChain(probe.frames, landingRequest.mono);
+    record(target, 'startCalls', chain.depth);
+    record(target, 'startCallsAll', chain.calls);
+    target.chain = chain.ops;
+    if (profile !== null) {
+      const origin = new URL(simulator.device.page.url()).origin;
+      record(
+        target,
+        'appJsMs',
+        bundleScriptMs(profile, landingRequest.mono, bundleUrlTest(origin)),
+      );
+    }
+    await probe.session.detach().catch(() => undefined);
+  } finally {
+    await simulator.stop();
+  }
+}
+
+/**
+ * The floor page holds its documents, takes Network, page and lifecycle events and runs a live
+ * view, as the web view's own session does (WebViewEngine.ts, `prepare`), with its flags,
+ * held requests and screencast settings.
+ */
+async function asTheWebView(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const session = await context.newCDPSession(page);
+  session.on('Fetch.requestPaused', (event) => {
+    // Each held document goes on at once: what the web view's policy adds is the app's.
+    void (
+      event.resourceType === 'Document'
+        ? session.send('Fetch.continueRequest', { requestId: event.requestId })
+        : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+    ).catch(() => undefined);
+  });
+  session.on('Page.screencastFrame', (frame) => {
+    void session
+      .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
+      .catch(() => undefined);
+  });
+  await Promise.all([
+    session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
+    session.send('Network.enable', {}),
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+  ]);
+  await session.send('Page.startScreencast', SCREENCAST);
+  return session;
+}
+
+async function pageRun(
   target: Target,
   landing: LandingServer,
   dataDir: string,
   run: Run,
+  long: number,
 ): Promise<void> {
-  const { samples } = target;
+  const floor = target.kind === 'floor';
   if (run === 'fresh') fs.rmSync(dataDir, { recursive: true, force: true });
   const context: BrowserContext = await chromium.launchPersistentContext(dataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...chromiumArgs(false), `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`],
+    args: [
+      ...chromiumArgs(false),
+      ...(floor ? WEB_VIEW_FLAGS : []),
+      `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
+    ],
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -304,38 +558,85 @@ async function bareRun(
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (floor) await asTheWebView(context, page);
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
     const launchedAt = await page.evaluate(() => performance.timeOrigin);
     const landingRequest = await landing.requestAfter('/', launchedAt);
     const paintAt = await firstPaintAt(page.mainFrame());
     const key = `${run}.0`;
-    record(samples, `launch.${key}.total`, landingRequest.at - launchedAt);
-    record(samples, `fcp.${key}`, paintAt - launchedAt);
-    if (run === 'fresh') {
-      record(samples, 'pageRequest', await pageRequests(page.mainFrame()));
-      await navigations(landing, samples, {
-        tap: (selector) => page.click(selector),
+    record(target, `launch.${key}.total`, landingRequest.at - launchedAt);
+    record(target, `fcp.${key}`, paintAt - launchedAt);
+    record(target, `fcpInView.${key}`, paintAt - launchedAt);
+    await afterLanding(
+      landing,
+      target,
+      page.mainFrame(),
+      {
+        async point(selector) {
+          const box = await page.locator(selector).boundingBox();
+          if (box === null) throw new Error(`No ${selector} on screen.`);
+          return centre(box);
+        },
+        tap: ({ x, y }) => page.touchscreen.tap(x, y),
         goBack: async () => {
           await page.goBack({ waitUntil: 'commit' });
         },
-      });
-      record(samples, 'rendererPeakMiB', rendererPeakKiB(dataDir).peakKiB / 1024);
-      record(samples, 'renderers', rendererPeakKiB(dataDir).renderers);
-      record(samples, 'jsHeapMiB', await jsHeapMiB(page));
-    }
+      },
+      dataDir,
+      run,
+      long,
+    );
+    record(target, 'jsHeapMiB', await jsHeapMiB(page));
   } finally {
     await context.close();
   }
 }
 
-async function repetition(target: Target, landing: LandingServer, scratch: string): Promise<void> {
+async function repetition(
+  target: Target,
+  landing: LandingServer,
+  scratch: string,
+  long: number,
+): Promise<void> {
   if (target.checkout === null) {
-    const dataDir = path.join(scratch, 'bare');
-    for (const run of RUNS_WITHOUT_DELAY) await bareRun(target, landing, dataDir, run);
+    const dataDir = path.join(scratch, target.kind);
+    for (const run of RUNS_WITHOUT_DELAY) await pageRun(target, landing, dataDir, run, long);
     return;
   }
   for (const [run, delayMs] of RUNS) {
-    await appRun(target, landing, path.join(scratch, `${target.name}-${delayMs}`), delayMs, run);
+    await appRun(
+      target,
+      landing,
+      path.join(scratch, `${target.name}-${delayMs}`),
+      delayMs,
+      run,
+      long,
+    );
+  }
+  await probeRun(target, landing, path.join(scratch, `${target.name}-0`));
+}
+
+/**
+ * The native answers the Android start-up waits for one after another before its web view loads
+ * the landing page: the checkout's own test of that, run on the Android adapters over libraries
+ * whose every native answer comes in a task of its own. Null for a checkout without that test.
+ */
+function androidStartWaits(dir: string): { waits: number; calls: string[] } | null {
+  const test = path.join(dir, 'src', 'hosts', 'android', 'startUpWaits.test.tsx');
+  if (!fs.existsSync(test)) return null;
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-waits-')), 'waits.json');
+  try {
+    const jest = require.resolve('jest/bin/jest', { paths: [dir] });
+    execFileSync(
+      process.execPath,
+      [jest, '--selectProjects', 'android', '--testPathPattern', 'startUpWaits'],
+      { cwd: dir, env: { ...process.env, BENCH_ANDROID_WAITS: out }, stdio: 'ignore' },
+    );
+    return JSON.parse(fs.readFileSync(out, 'utf8')) as { waits: number; calls: string[] };
+  } catch {
+    return null;
+  } finally {
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
   }
 }
 
@@ -350,109 +651,220 @@ function chromiumVersion(): string {
   }
 }
 
+/** A row's key on a page without remote configuration: its figures stand for every delay. */
+function pageKey(key: string): string {
+  return key.replace(/\.1000\b/, '.0');
+}
+
 function cell(target: Target, key: string, digits = 1): string {
-  // The bare page has no remote configuration: its figures stand for every delay.
-  const values = target.samples.get(key) ?? target.samples.get(key.replace(/\.1000\b/, '.0'));
-  return formatSummary(summarise(values ?? []), digits);
+  const values = target.kind === 'app' ? valuesOf(target, key) : valuesOf(target, pageKey(key));
+  return formatSummary(summarise(values), digits);
 }
 
-function ratio(target: Target, bare: Target, key: string): string {
-  const value = median(target.samples.get(key) ?? []);
-  const base = median(
-    bare.samples.get(key) ?? bare.samples.get(key.replace(/\.1000\b/, '.0')) ?? [],
+/**
+ * How a row's app figure is set against a page's: as a ratio, as the milliseconds the app adds,
+ * or (with a configuration delay) as what it adds besides the configuration wait it measured
+ * (a later run fetches nothing, so it has no wait to take off).
+ */
+type Comparison = 'ratio' | 'added' | 'addedBesidesWait' | null;
+
+function compared(app: Target, side: Target, key: string, how: Comparison): string {
+  if (how === null) return '';
+  const mine = app.samples.get(how === 'addedBesidesWait' ? `${key}.rest` : key);
+  const theirs = side.samples.get(pageKey(key));
+  if (how === 'ratio') return compareKeys(app, key, side, pageKey(key));
+  const summary = summarise(paired(mine, theirs, (value, base) => value - base));
+  if (summary === null) return '–';
+  const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)}`;
+  return `${signed(summary.median)} ms (${signed(summary.min)}–${signed(summary.max)})`;
+}
+
+/** The app's row against another row of a page, paired by repetition, as a ratio. */
+function compareKeys(app: Target, key: string, side: Target, sideKey: string): string {
+  const summary = summarise(
+    paired(app.samples.get(key), side.samples.get(sideKey), (value, base) => value / base),
   );
-  if (!Number.isFinite(value) || !Number.isFinite(base) || base === 0) return '–';
-  return `${(value / base).toFixed(2)}×`;
+  if (summary === null) return '–';
+  return `${summary.median.toFixed(2)}× (${summary.min.toFixed(2)}–${summary.max.toFixed(2)})`;
 }
 
-function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: number): string {
-  const bare = targets.find((target) => target.checkout === null)!;
-  const apps = targets.filter((target) => target.checkout !== null);
+interface Bundles {
+  web: Map<Target, BundleFigures>;
+  android: Map<Target, AndroidBundle>;
+  androidWaits: Map<Target, { waits: number; calls: string[] } | null>;
+}
+
+function packageTable(packages: { name: string; bytes: number }[], total: number): string {
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+  return table(
+    packages
+      .slice(0, 12)
+      .map((share) => [
+        `  ${share.name}`,
+        `${kib(share.bytes)} KiB`,
+        `${((100 * share.bytes) / total).toFixed(1)}%`,
+      ]),
+  );
+}
+
+function report(targets: Target[], bundles: Bundles, reps: number, long: number): string {
+  const bare = targets.find((target) => target.kind === 'bare')!;
+  const floor = targets.find((target) => target.kind === 'floor')!;
+  const apps = targets.filter((target) => target.kind === 'app');
   const header = [
     '',
     ...targets.map((target) => target.name),
-    ...apps.map((app) => `${app.name}/bare`),
+    ...apps.flatMap((app) => [`${app.name}/bare`, `${app.name}/floor`]),
   ];
-  const row = (label: string, key: string, withRatio: boolean, digits = 1): string[] => [
+  const row = (label: string, key: string, how: Comparison, digits = 1): string[] => [
     label,
     ...targets.map((target) => cell(target, key, digits)),
-    ...apps.map((app) => (withRatio ? ratio(app, bare, key) : '')),
+    ...apps.flatMap((app) => [compared(app, bare, key, how), compared(app, floor, key, how)]),
   ];
   const rows: string[][] = [header];
   const section = (title: string) => rows.push([title]);
+  const delayed = (delayMs: number): Comparison => (delayMs === 0 ? 'added' : 'addedBesidesWait');
 
   section("Launch to landing request, ms (launch: the app page's navigation start)");
   for (const [run, delayMs] of RUNS) {
     const key = `${run}.${delayMs}`;
-    rows.push(row(`  ${run} run, RC delay ${delayMs} ms: total`, `launch.${key}.total`, false));
-    rows.push(row('    remote-configuration wait', `launch.${key}.rc`, false));
-    rows.push(row('    the rest', `launch.${key}.rest`, false));
+    rows.push(
+      row(`  ${run} run, RC delay ${delayMs} ms: total`, `launch.${key}.total`, delayed(delayMs)),
+    );
+    rows.push(row('    remote-configuration wait', `launch.${key}.rc`, null));
+    rows.push(row('    the rest', `launch.${key}.rest`, null));
+  }
+  section("First paint of the landing page on the app's screen, ms from launch");
+  for (const [run, delayMs] of RUNS) {
+    rows.push(
+      row(`  ${run} run, RC delay ${delayMs} ms`, `fcp.${run}.${delayMs}`, delayed(delayMs)),
+    );
+  }
+  section("  runs without the landing page's first frame logged (count)");
+  for (const [run, delayMs] of RUNS) {
+    rows.push(
+      row(`    ${run} run, RC delay ${delayMs} ms`, `fcpMissed.${run}.${delayMs}`, null, 0),
+    );
   }
   section('On the way there, ms from launch (device log, to the millisecond)');
   for (const run of RUNS_WITHOUT_DELAY) {
     const key = `${run}.0`;
-    rows.push(row(`  ${run} run, RC delay 0 ms: scripts loaded`, `phase.${key}.scripts`, false));
+    rows.push(row(`  ${run} run, RC delay 0 ms: scripts loaded`, `phase.${key}.scripts`, null));
     for (const [kind, label] of PHASES)
-      rows.push(row(`    ${label}`, `phase.${key}.${kind}`, false));
+      rows.push(row(`    ${label}`, `phase.${key}.${kind}`, null));
+    rows.push(row('    landing request at the landing site', `phase.${key}.request`, null));
+    rows.push(row("    first paint in the web view's page", `phase.${key}.painted`, null));
+    rows.push(row("    first paint on the app's screen", `phase.${key}.shown`, null));
   }
+  section('Start-up before the landing request (later run, with a CPU profile)');
+  rows.push(row('  platform calls waited for one after another, simulator', 'startCalls', null, 0));
+  rows.push(row('  platform calls made in all', 'startCallsAll', null, 0));
+  rows.push(row("  the app bundle's JavaScript, ms", 'appJsMs', null));
   section('Remote-configuration requests before the landing request (count)');
   for (const [run, delayMs] of RUNS) {
-    rows.push(
-      row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, false, 0),
-    );
+    rows.push(row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, null, 0));
   }
   section("The app page's scripts over the wire, KiB (0: from the browser's cache)");
   for (const run of RUNS_WITHOUT_DELAY) {
-    rows.push(row(`  ${run} run, RC delay 0 ms`, `scriptTransferKiB.${run}.0`, false));
-  }
-  section('First contentful paint of the landing page from launch, ms');
-  for (const [run, delayMs] of RUNS) {
-    rows.push(row(`  ${run} run, RC delay ${delayMs} ms`, `fcp.${run}.${delayMs}`, true));
+    rows.push(row(`  ${run} run, RC delay 0 ms`, `scriptTransferKiB.${run}.0`, null));
   }
   section('Round trips, ms (median of each run)');
   rows.push(
     row(
       `  platform call from the app's page (${PLATFORM_CALLS} in a row)`,
       'platformCall',
-      false,
+      null,
       2,
     ),
   );
   rows.push(
-    row(`  request from the landing page (${PAGE_REQUESTS} in a row)`, 'pageRequest', true, 2),
+    row(`  request from the landing page (${PAGE_REQUESTS} in a row)`, 'pageRequest', 'ratio', 2),
   );
-  section("In the web view, ms (from the tap to the page's pageshow)");
-  rows.push(row('  link tap to the next page', 'navigation', true));
-  rows.push(row('  back to the landing page', 'back', true));
+  section("In the web view, ms (from a tap on the screen to the page's pageshow)");
+  rows.push(row('  link tap to the next page', 'navigation', 'ratio'));
+  rows.push(row('  back to the landing page', 'back', 'ratio'));
   rows.push(
     row(
       "  link tap to a page with a frame in a frame, to the inner frame's",
       'framedNavigation',
-      true,
+      'ratio',
     ),
   );
+  rows.push(
+    row(`  long series of ${long} link taps: the first ${LONG_ENDS}, median`, 'longFirst', 'ratio'),
+  );
+  rows.push(row(`    the last ${LONG_ENDS}, median`, 'longLast', 'ratio'));
+  rows.push(row('    growth, last minus first', 'longGrowth', 'added'));
   rows.push(
     row(
       "  a new document's first frame on the app's screen, after the page painted it",
       'frameShownDelay',
-      false,
+      null,
     ),
   );
-  section('Memory, after the navigation');
-  rows.push(row("  renderers' peak resident memory, summed, MiB", 'rendererPeakMiB', true));
-  rows.push(row('  renderer processes', 'renderers', false, 0));
-  rows.push(row('  JS heap used by the top page (CDP), MiB', 'jsHeapMiB', true));
+  section('Memory, after the navigations');
+  rows.push(row('  proportional set size of all processes, MiB', 'pssMiB', 'ratio'));
+  rows.push(
+    row(
+      '  the same, floor with a second bare browser showing an empty page, MiB',
+      'pssTwoBrowsersMiB',
+      null,
+    ),
+  );
+  rows.push([
+    '    app against it',
+    ...targets.map(() => ''),
+    ...apps.flatMap((app) => ['', compareKeys(app, 'pssMiB', floor, 'pssTwoBrowsersMiB')]),
+  ]);
+  rows.push(row('  processes', 'processes', null, 0));
+  rows.push(row('  renderer processes', 'renderers', null, 0));
+  rows.push(row('  JS heap used by the top page (CDP), MiB', 'jsHeapMiB', 'ratio'));
 
   const lines = [table(rows), ''];
-  if (bundles.size > 0) {
+  for (const app of apps) {
+    if (app.chain.length > 0) {
+      lines.push(`${app.name} in the simulator waits for: ${app.chain.join(' → ')}`);
+    }
+    const android = bundles.androidWaits.get(app);
+    lines.push(
+      android === null || android === undefined
+        ? `${app.name} on Android: no start-up test to count native answers with`
+        : `${app.name} on Android waits for ${android.waits} native answers one after another ` +
+            `(call@answers waited before it: ${android.calls.join(', ')})`,
+    );
+  }
+  lines.push('');
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+  if (bundles.android.size > 0) {
+    lines.push("Android bundle: Hermes bytecode of the release build's export");
+    const rowsOf: string[][] = [['', ...apps.map((app) => app.name)]];
+    const value = (figure: (found: AndroidBundle) => string) =>
+      apps.map((app) => {
+        const found = bundles.android.get(app);
+        return found === undefined ? '–' : figure(found);
+      });
+    rowsOf.push(['  bytecode, KiB', ...value((found) => kib(found.bytecodeBytes))]);
+    rowsOf.push([
+      '  bytecode, MiB',
+      ...value((found) => (found.bytecodeBytes / 2 ** 20).toFixed(3)),
+    ]);
+    rowsOf.push(['  modules', ...value((found) => String(found.modules))]);
+    lines.push(table(rowsOf), '');
+    for (const app of apps) {
+      const found = bundles.android.get(app);
+      if (found === undefined) continue;
+      lines.push(`Largest packages of ${app.name}'s Android bytecode (by its functions)`);
+      lines.push(packageTable(found.packages, found.bytecodeBytes), '');
+    }
+  }
+  if (bundles.web.size > 0) {
     lines.push('Web bundle on disk, KiB');
-    const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     const bundleRows: string[][] = [['', ...apps.map((app) => app.name)]];
     const bundleRow = (label: string, value: (figures: BundleFigures) => string) =>
       bundleRows.push([
         label,
         ...apps.map((app) => {
-          const figures = bundles.get(app);
+          const figures = bundles.web.get(app);
           return figures === undefined ? '–' : value(figures);
         }),
       ]);
@@ -461,27 +873,17 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
     bundleRow('  fonts', (figures) => `${kib(figures.fontBytes)} in ${figures.fontFiles}`);
     lines.push(table(bundleRows), '');
     for (const app of apps) {
-      const packages = bundles.get(app)?.packages;
+      const packages = bundles.web.get(app)?.packages;
       if (!packages) continue;
       const total = packages.reduce((sum, share) => sum + share.bytes, 0);
-      lines.push(`Largest packages of ${app.name} (minified, from its source map)`);
-      lines.push(
-        table(
-          packages
-            .slice(0, 10)
-            .map((share) => [
-              `  ${share.name}`,
-              `${kib(share.bytes)} KiB`,
-              `${((100 * share.bytes) / total).toFixed(1)}%`,
-            ]),
-        ),
-        '',
-      );
+      lines.push(`Largest packages of ${app.name}'s web bundle (minified, from its source map)`);
+      lines.push(packageTable(packages, total), '');
     }
   }
   lines.push(
-    `${reps} interleaved repetitions; cells are median (min–max) over them; ` +
-      `app/bare ratios are of the medians.`,
+    `${reps} interleaved repetitions; cells are median (min–max) over every sample; ` +
+      "comparisons are paired: per repetition, the app's median against the page's, then the " +
+      'median (min–max) of those.',
   );
   for (const target of targets) {
     if (target.failures.length === 0) continue;
@@ -493,12 +895,26 @@ function report(targets: Target[], bundles: Map<Target, BundleFigures>, reps: nu
   return lines.join('\n');
 }
 
+function newTarget(name: string, kind: Kind, checkout: Checkout | null): Target {
+  return {
+    name,
+    kind,
+    checkout,
+    samples: new Map(),
+    bundleDir: null,
+    failures: [],
+    rep: -1,
+    chain: [],
+  };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       checkout: { type: 'string' },
       compare: { type: 'string', multiple: true },
       reps: { type: 'string' },
+      long: { type: 'string' },
       'no-bundle': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -509,23 +925,27 @@ async function main(): Promise<void> {
   }
   const reps = Number(values.reps ?? 9);
   if (!Number.isInteger(reps) || reps < 1) throw new Error('--reps needs a whole number ≥ 1.');
+  const long = Number(values.long ?? 200);
+  if (!Number.isInteger(long) || long < 0) throw new Error('--long needs a whole number ≥ 0.');
   const checkouts = [...(values.compare ?? []), values.checkout ?? REPOSITORY].map(loadCheckout);
   const names = new Set<string>();
   const targets: Target[] = [
     ...checkouts.map((checkout) => {
+      wrapPlaywrightOf(checkout.dir);
       let name = path.basename(checkout.dir);
       while (names.has(name)) name = `${name}'`;
       names.add(name);
-      return { name, checkout, samples: new Map(), bundleDir: null, failures: [] } as Target;
+      return newTarget(name, 'app', checkout);
     }),
-    { name: 'bare', checkout: null, samples: new Map(), bundleDir: null, failures: [] },
+    newTarget('bare', 'bare', null),
+    newTarget('floor', 'floor', null),
   ];
 
   const startedAt = Date.now();
   const landing = new LandingServer();
   await landing.start();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-  const bundles = new Map<Target, BundleFigures>();
+  const bundles: Bundles = { web: new Map(), android: new Map(), androidWaits: new Map() };
   try {
     for (const target of targets) {
       if (target.checkout === null) continue;
@@ -533,13 +953,23 @@ async function main(): Promise<void> {
       target.bundleDir = await target.checkout.webBuild();
       if (target.bundleDir !== null) {
         const packages = values['no-bundle'] ? null : await packagesOf(target.checkout.dir);
-        bundles.set(target, { ...measureBuild(target.bundleDir), packages });
+        bundles.web.set(target, { ...measureBuild(target.bundleDir), packages });
+      }
+      say(`Android start-up of ${target.checkout.label}`);
+      bundles.androidWaits.set(target, androidStartWaits(target.checkout.dir));
+      if (!values['no-bundle']) {
+        say(`Android bundle of ${target.checkout.label}`);
+        try {
+          bundles.android.set(target, await androidBundle(target.checkout.dir));
+        } catch (error) {
+          say(`  no Android bundle: ${String(error).split('\n')[0]}`);
+        }
       }
     }
     say('warming up (not counted)');
     for (const target of targets) {
       try {
-        await repetition({ ...target, samples: new Map(), failures: [] }, landing, scratch);
+        await repetition(newTarget(target.name, target.kind, target.checkout), landing, scratch, 0);
       } catch (error) {
         say(`  warm-up of ${target.name} failed: ${String(error).split('\n')[0]}`);
       }
@@ -548,9 +978,10 @@ async function main(): Promise<void> {
       // Each repetition starts with another target, so none always runs first.
       for (let index = 0; index < targets.length; index += 1) {
         const target = targets[(rep + index) % targets.length]!;
+        target.rep = rep;
         say(`repetition ${rep + 1}/${reps}: ${target.name}`);
         try {
-          await repetition(target, landing, scratch);
+          await repetition(target, landing, scratch, long);
         } catch (error) {
           // One stuck launch on a loaded machine should not cost the figures of the others.
           target.failures.push(error instanceof Error ? error.message : String(error));
@@ -564,15 +995,23 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `npm run bench, ${new Date().toISOString()}, ${chromiumVersion()}, ${os.cpus().length} CPUs`,
+    `npm run bench, ${new Date().toISOString()}, ${chromiumVersion()}, ${os.cpus().length} CPUs, ` +
+      `load average ${os
+        .loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' ')} at the end`,
   );
   for (const target of targets) {
-    console.log(
-      `  ${target.name}: ${target.checkout === null ? 'a bare Chromium page, same binary, viewport and flags' : `${target.checkout.label} (${target.checkout.dir})`}`,
-    );
+    const what =
+      target.kind === 'bare'
+        ? "a bare Chromium page, same binary, viewport and flags as the app's page"
+        : target.kind === 'floor'
+          ? "a bare page with the web view's flags, document interception, Network events and live view"
+          : `${target.checkout!.label} (${target.checkout!.dir})`;
+    console.log(`  ${target.name}: ${what}`);
   }
   console.log('');
-  console.log(report(targets, bundles, reps));
+  console.log(report(targets, bundles, reps, long));
   // This checkout's simulator only: the shade and the device log per message.
   console.log(`\n${await notificationCost(null)}`);
   console.log(`Took ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);

@@ -18,6 +18,30 @@ export function median(values: readonly number[]): number {
   return summarise(values)?.median ?? Number.NaN;
 }
 
+/** Samples of one row, by the repetition that took them. */
+export type ByRepetition = Map<number, number[]>;
+
+/**
+ * One side against another, repetition by repetition: `compare` of the two sides' medians in
+ * each repetition that measured both, so that a slow moment of the machine falls on both.
+ */
+export function paired(
+  side: ByRepetition | undefined,
+  base: ByRepetition | undefined,
+  compare: (value: number, baseValue: number) => number,
+): number[] {
+  if (side === undefined || base === undefined) return [];
+  const results: number[] = [];
+  for (const [rep, values] of side) {
+    const value = median(values);
+    const baseValue = median(base.get(rep) ?? []);
+    if (Number.isFinite(value) && Number.isFinite(baseValue)) {
+      results.push(compare(value, baseValue));
+    }
+  }
+  return results.filter((result) => Number.isFinite(result));
+}
+
 function figure(value: number, digits: number): string {
   return value.toFixed(Math.abs(value) >= 100 ? 0 : digits);
 }

@@ -115,8 +115,18 @@ export function exportWeb(
   outDir: string,
   extraArgs: string[] = [],
 ): Promise<void> {
+  return exportPlatform('web', checkout, outDir, extraArgs);
+}
+
+/** The same export for any of the app's platforms (the benchmark weighs the phone's too). */
+export function exportPlatform(
+  platform: 'web' | 'android',
+  checkout: string,
+  outDir: string,
+  extraArgs: string[] = [],
+): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [checkout] });
-  const args = [cli, 'export', '--platform', 'web', ...extraArgs, '--output-dir', outDir];
+  const args = [cli, 'export', '--platform', platform, ...extraArgs, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
     const output: string[] = [];
     const child = spawn(process.execPath, args, {
@@ -137,7 +147,9 @@ export function exportWeb(
       status === 0
         ? resolve()
         : reject(
-            new Error(`The web export failed (exit ${status}):\n${output.join('').slice(-4000)}`),
+            new Error(
+              `The ${platform} export failed (exit ${status}):\n${output.join('').slice(-4000)}`,
+            ),
           ),
     );
   });

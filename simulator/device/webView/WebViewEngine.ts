@@ -44,10 +44,22 @@ const DEVICE_POSITION = { latitude: 37.422, longitude: -122.084, accuracy: 20 };
 const SESSION_COOKIES_KEPT_EVERY_MS = 30_000;
 
 /** The document requests the runner holds: every navigation, and the browser's site-icon look. */
-const HELD_REQUESTS = [
+export const HELD_REQUESTS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: '*/favicon.ico', resourceType: 'Other', requestStage: 'Request' },
 ] as const;
+
+/**
+ * The Android WebView keeps no back-forward cache and runs frames of all sites in one renderer;
+ * so does this one. Documents the runner fetched itself have no address space for Chromium, so
+ * its local-network checks would block their loopback frames.
+ */
+export const WEB_VIEW_FLAGS = [
+  '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
+    'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+  '--disable-site-isolation-trials',
+  '--hide-scrollbars',
+];
 
 export interface EngineOptions {
   chromiumPath: string;
@@ -123,13 +135,7 @@ export class WebViewEngine {
         ...chromiumArgs(options.allowInternet).filter(
           (arg) => arg !== '--use-fake-ui-for-media-stream',
         ),
-        // The Android WebView keeps no back-forward cache and runs frames of all sites in
-        // one renderer; so does this one. Documents the runner fetched itself have no address
-        // space for Chromium, so its local-network checks would block their loopback frames.
-        '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
-          'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-        '--disable-site-isolation-trials',
-        '--hide-scrollbars',
+        ...WEB_VIEW_FLAGS,
       ],
       viewport: { width: 412, height: 800 },
       deviceScaleFactor: options.deviceScaleFactor,

@@ -9,7 +9,7 @@ const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMov
 const FRAMES_ON_THE_WAY = 2;
 /** How long the page holds still before the screencast is asked for the page as it is now. */
 const SETTLE_MS = 150;
-const SCREENCAST = {
+export const SCREENCAST = {
   format: 'jpeg',
   quality: 85,
   maxWidth: 4096,

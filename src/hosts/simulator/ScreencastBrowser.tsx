@@ -233,12 +233,15 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
           if (detached) return;
           attached = true;
           resized.observe(element);
-          latest.current.callbacks.onBrowserCreated(controller);
-          await channel.call('browser.operate', {
+          // A phone's WebView starts its source's load as it is created, before the app can
+          // call its controller: the initial load goes out first, in call order.
+          const initialLoad = channel.call('browser.operate', {
             viewId: id,
             op: 'loadUrl',
             args: [latest.current.initialUrl, { initial: true }],
           });
+          latest.current.callbacks.onBrowserCreated(controller);
+          await initialLoad;
         } catch (error) {
           report(error);
         }

@@ -33,7 +33,8 @@ export class SimulatorRemoteConfig implements RemoteConfigClient {
       throw new PlatformError(COMPONENT, '[remoteConfig/invalid-settings] Invalid settings');
     }
     this.settings = { ...settings };
-    await this.channel.call('remoteConfig.settings', settings);
+    // The phone's library queues the settings and answers nothing; the fetch carries them too.
+    this.channel.post('remoteConfig.settings', settings);
   }
 
   async fetchAndActivate(): Promise<boolean> {

@@ -123,6 +123,28 @@ describe('Channel', () => {
     });
   });
 
+  it('posts a call without waiting for its answer, in call order with the calls around it; a later failure is traced, a broken channel fails at once', async () => {
+    let traced: (line: unknown) => void = () => undefined;
+    const trace = new Promise((resolve) => (traced = resolve));
+    const warn = jest.spyOn(console, 'warn').mockImplementation((line) => traced(line));
+    const channel = new Channel('ui');
+    channel.post('analytics.activate', { apiKey: 'key' });
+    const deviceId = channel.call('analytics.deviceId', null);
+    const socket = await runner.connected;
+    await runner.until(3);
+    const [posted, asked] = runner.received.slice(1) as Extract<SocketMessage, { t: 'call' }>[];
+    expect([posted!.op, asked!.op]).toEqual(['analytics.activate', 'analytics.deviceId']);
+    // The device identifier's answer comes first: nothing waited for the activation's.
+    reply(socket, asked!.id, 'device-1');
+    await expect(deviceId).resolves.toBe('device-1');
+    socket.send(JSON.stringify({ t: 'reply', id: posted!.id, ok: false, error: 'No key.' }));
+    await expect(trace).resolves.toBe('analytics.activate failed in Node:');
+    socket.close();
+    await expect(channel.call('build.settings', null)).rejects.toThrow();
+    expect(() => channel.post('analytics.profileId', { userId: 'u' })).toThrow(PlatformError);
+    warn.mockRestore();
+  });
+
   it("runs Node's calls with the realm's handlers, bytes arriving as bytes, and answers each by its id", async () => {
     const channel = new Channel('ui');
     const frames: { viewId: number; jpeg: Uint8Array }[] = [];

@@ -73,6 +73,16 @@ export class Channel {
     return reply.value as ResultOf<N>;
   }
 
+  /**
+   * Sends a call that nobody waits for, as a phone's native module takes a message that answers
+   * nothing: Node still takes it in call order. A channel already broken fails at once, as an
+   * unlinked native module throws; a failure that Node answers with later is only traced.
+   */
+  post<N extends RealmOperation>(op: N, args: ArgsOf<N>): void {
+    if (this.failure !== null) throw new PlatformError(componentOf(op), this.failure);
+    this.call(op, args).catch((error: unknown) => console.warn(`${op} failed in Node:`, error));
+  }
+
   /** Appends to the device log without waiting; the log keeps call order all the same. */
   emit(kind: string, data: unknown): void {
     this.call('log.append', { kind, data }).catch(() => undefined);

@@ -11,9 +11,11 @@ function textForm(error: unknown): string {
   }
 }
 
+// On a phone the default app exists before any script runs and the analytics library's calls
+// answer nothing: Node takes note of them in call order, and nothing waits for Node to answer.
 export function createFirebaseCore(channel: Channel): FirebaseCore {
   return {
-    initializeApp: () => channel.call('firebase.initializeApp', null),
+    initializeApp: async () => channel.post('firebase.initializeApp', null),
   };
 }
 
@@ -46,9 +48,9 @@ export function createCrashReporter(channel: Channel): CrashReporter {
 
 export function createAnalyticsClient(channel: Channel): AnalyticsClient {
   return {
-    activate: (config: AnalyticsConfig) =>
-      channel.call('analytics.activate', { apiKey: config.apiKey }),
-    setUserProfileId: (userId) => channel.call('analytics.profileId', { userId }),
+    activate: async (config: AnalyticsConfig) =>
+      channel.post('analytics.activate', { apiKey: config.apiKey }),
+    setUserProfileId: async (userId) => channel.post('analytics.profileId', { userId }),
     sendEventsBuffer: () => channel.call('analytics.sendEventsBuffer', null),
     getDeviceId: () => channel.call('analytics.deviceId', null),
     reportEvent: (name) => channel.call('analytics.event', { name }),
