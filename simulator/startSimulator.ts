@@ -26,7 +26,7 @@ import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { pageFilesModule } from './services/pageFilesModule';
-import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
+import { loopbackPortsOf, moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
@@ -215,7 +215,7 @@ export class Simulator {
       outageHost: demoSite.outageHostPort,
     };
     // Before the remote configuration is loaded: nothing reads the old addresses.
-    moveStoredAddresses(profile, log, ports, now);
+    moveStoredAddresses(profile, log, ports, now, loopbackPortsOf(template));
     profile.writeJson('ports.json', now);
     const context: ServiceContext = {
       log,

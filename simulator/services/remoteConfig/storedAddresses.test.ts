@@ -8,7 +8,8 @@ import path from 'node:path';
 import { DeviceLog } from '../../deviceLog';
 import { DeviceProfile } from '../../profile';
 import { STATE_FILE } from './deviceState';
-import { moveStoredAddresses } from './storedAddresses';
+import { loopbackPortsOf, moveStoredAddresses } from './storedAddresses';
+import { loadTemplate } from '../remoteConfigModule';
 
 let dir: string;
 let profile: DeviceProfile;
@@ -56,9 +57,15 @@ test.each([
     values(39999, 40002),
     { active: { url: 'http://127.0.0.1:40002/', authKey: 'simulator-auth-key' }, fetched: false },
   ],
+  [
+    "a landing page of the person's own on this machine, which this run's template names: kept",
+    NOW,
+    { ...values(40001, 40002), url: 'http://127.0.0.1:3000/' },
+    { active: { ...values(40001, 40002), url: 'http://127.0.0.1:3000/' }, fetched: true },
+  ],
 ])('%s', (_name, before, active, expected) => {
   profile.writeJson(STATE_FILE, stored(active));
-  const said = moveStoredAddresses(profile, log, before, NOW);
+  const said = moveStoredAddresses(profile, log, before, NOW, [3000]);
   const after = profile.readJson<ReturnType<typeof stored>>(STATE_FILE, stored({}));
 
   expect(after.active).toEqual(expected.active);
@@ -66,4 +73,13 @@ test.each([
   else expect([after.fetched, after.lastFetchTime]).toEqual([null, null]);
   expect(said === null).toBe(JSON.stringify(active) === JSON.stringify(expected.active));
   expect(log.of('device-addresses-moved')).toHaveLength(said === null ? 0 : 1);
+});
+
+test("a run's template names the ports of the addresses the person gave it, in its maps too", () => {
+  const template = loadTemplate(
+    null,
+    { parameters: { other: { defaultValue: { value: 'http://127.0.0.1:8080/x' } } } },
+    'http://127.0.0.1:3000/landing',
+  );
+  expect(loopbackPortsOf(template).sort()).toEqual([3000, 8080]);
 });

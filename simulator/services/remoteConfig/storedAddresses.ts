@@ -14,20 +14,33 @@ function validPort(value: unknown): number | null {
     : null;
 }
 
+/** Ports of this machine that the texts of a value name, such as a run's template (its maps too). */
+export function loopbackPortsOf(value: unknown): number[] {
+  if (typeof value === 'string')
+    return [...value.matchAll(LOOPBACK)].map((match) => Number(match[1]));
+  if (value instanceof Map) return [...value.values()].flatMap(loopbackPortsOf);
+  if (typeof value === 'object' && value !== null)
+    return Object.values(value).flatMap(loopbackPortsOf);
+  return [];
+}
+
 /**
  * A device's stored remote configuration holds the addresses of the run that fetched it. When
  * this run could not have the same ports (another program holds one, or a copy of the profile
  * runs beside it), whatever holds an old port now is a stranger, and the app would send it the
  * push token and the auth key. So the stored values follow the device to its new ports; an
  * address on this machine that is of no run the device knows is not kept at all: the values
- * that name it are dropped and the device fetches afresh. Says what it did; a message for the
- * person at the terminal, or null when nothing had to move.
+ * that name it are dropped and the device fetches afresh. An address that this run's own
+ * configuration names (a landing page of the person's own on this machine) is theirs, not a
+ * stranger's. Says what it did; a message for the person at the terminal, or null when nothing
+ * had to move.
  */
 export function moveStoredAddresses(
   profile: DeviceProfile,
   log: DeviceLog,
   before: Record<string, unknown>,
   now: DevicePorts,
+  configured: readonly number[] = [],
 ): string | null {
   const raw = profile.readJson<unknown>(STATE_FILE, null);
   if (raw === null) return null;
@@ -39,7 +52,7 @@ export function moveStoredAddresses(
     const old = validPort(before[name]);
     if (old !== null && old !== port) moves.set(old, port);
   }
-  const ours = new Set([...Object.values(now), ...moves.keys()]);
+  const ours = new Set([...Object.values(now), ...moves.keys(), ...configured]);
   const strangers = new Set<number>();
   const move = (value: string) =>
     value.replace(LOOPBACK, (whole, port: string) => {
