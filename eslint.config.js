@@ -28,6 +28,8 @@ module.exports = defineConfig([
           patterns: [{ group: platformLibraries, message: 'Use the interfaces in src/platform.' }],
         },
       ],
+      // A module that needs another's constant imports the shared module both can import.
+      'import/no-cycle': 'error',
     },
   },
   {

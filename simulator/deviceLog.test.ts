@@ -49,3 +49,18 @@ test('appending returns at once; the file gets every line in order once closed',
   expect(indexes).toEqual([...Array(2000).keys()]);
   expect(log.entries).toHaveLength(2001);
 });
+
+test('an ignored failure leaves a simulator-ignored line with what was being done and the error', async () => {
+  const log = new DeviceLog(path.join(dir, 'device-log.jsonl'));
+  const rejected = Promise.reject(
+    Object.assign(new Error('page closed\n    at stack line'), { code: 'E_CLOSED' }),
+  );
+  await expect(rejected.catch(log.ignoring('web', 'closing the page'))).resolves.toBeUndefined();
+  log.ignored('ui', 'reading the frame', 'not an Error');
+
+  expect(log.of('simulator-ignored').map(({ context, data }) => ({ context, data }))).toEqual([
+    { context: 'web', data: { doing: 'closing the page', error: 'E_CLOSED: page closed' } },
+    { context: 'ui', data: { doing: 'reading the frame', error: 'not an Error' } },
+  ]);
+  await log.close();
+});

@@ -54,6 +54,19 @@ export class DeviceLog {
     return entry;
   }
 
+  /**
+   * A failure the simulator chooses to go on without. It is never swallowed: the log gets a
+   * `simulator-ignored` line with what was being done and the error.
+   */
+  ignored(context: string, doing: string, error: unknown): void {
+    logIgnored((kind, data) => this.append(context, kind, data), doing, error);
+  }
+
+  /** `ignored` as a rejection handler: `promise.catch(log.ignoring('ui', 'closing the page'))`. */
+  ignoring(context: string, doing: string): (error: unknown) => undefined {
+    return ignoringWith((kind, data) => this.append(context, kind, data), doing);
+  }
+
   /** Resolves once every line so far is in the file; later lines are not written. */
   close(): Promise<void> {
     return new Promise((resolve) => {
@@ -94,6 +107,30 @@ export class DeviceLog {
   waitForKind(kind: string, match: (data: any) => boolean = () => true, since = 0) {
     return this.waitFor((entry) => entry.kind === kind && match(entry.data), 20_000, since);
   }
+}
+
+/** Writes one line of the device log in a context the caller has already chosen. */
+export type LogLine = (kind: string, data: unknown) => void;
+
+/** `DeviceLog.ignored` for code that holds only a way to write a line (a web view's host). */
+export function logIgnored(write: LogLine, doing: string, error: unknown): void {
+  write('simulator-ignored', { doing, error: describeError(error) });
+}
+
+/** `logIgnored` as a rejection handler: `promise.catch(ignoringWith(host.log, 'closing'))`. */
+export function ignoringWith(write: LogLine, doing: string): (error: unknown) => undefined {
+  return (error) => {
+    logIgnored(write, doing, error);
+    return undefined;
+  };
+}
+
+/** An error's one-line form: its message, with its code where Node gives one. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  const message = error.message.split('\n')[0] ?? '';
+  return typeof code === 'string' && !message.includes(code) ? `${code}: ${message}` : message;
 }
 
 function summarise(data: unknown): string {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { storeJsonFile, writeJsonFile } from './jsonFile';
-import { REPOSITORY } from './webBundle';
+import { DEVICES_DIR } from './paths';
 
 /** Names the simulator that runs the device; only that one may use or wipe its data. */
 const LOCK = 'in-use.lock';
@@ -63,7 +63,7 @@ export class DeviceProfile {
 
   /** Where a named device keeps its data, unless a directory is given instead. */
   static dirFor(device: string): string {
-    return path.join(REPOSITORY, '.simulator', 'devices', device);
+    return path.join(DEVICES_DIR, device);
   }
 
   /**

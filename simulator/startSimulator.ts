@@ -25,7 +25,8 @@ import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
 import { telemetryModule } from './services/telemetryModule';
-import { ensureWebBundle, REPOSITORY } from './webBundle';
+import { ensureWebBundle } from './webBundle';
+import { DEVICES_DIR, REPOSITORY } from './paths';
 import appConfig from '../app.config';
 
 export interface SimulatorOptions {
@@ -132,7 +133,7 @@ export class Simulator {
     const locale = checkedLocale(options.locale ?? 'en-US');
     const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
     const profile = DeviceProfile.open(
-      options.profileDir ?? path.join(REPOSITORY, '.simulator', 'devices', 'default'),
+      options.profileDir ?? path.join(DEVICES_DIR, 'default'),
       options.wipe === true,
     );
     try {

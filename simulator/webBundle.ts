@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { COMPRESSIBLE, ENCODED_SUFFIX } from './services/bundleModule';
+import { COMPRESSIBLE, ENCODED_SUFFIX, REPOSITORY, SIMULATOR_DATA } from './paths';
 
-export const REPOSITORY = path.resolve(__dirname, '..');
 const INPUTS = [
   'src',
   'assets',
@@ -155,7 +154,7 @@ export interface BuiltBundle {
 export async function ensureWebBundle(
   options: { outDir?: string; force?: boolean; say?: (line: string) => void } = {},
 ): Promise<BuiltBundle> {
-  const outDir = options.outDir ?? path.join(REPOSITORY, '.simulator', 'web-build');
+  const outDir = options.outDir ?? path.join(SIMULATOR_DATA, 'web-build');
   const stamp = `${outDir}.hash`;
   const hash = hashInputs();
   const current = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';

@@ -4,6 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { COMPRESSIBLE, ENCODED_SUFFIX, type Encoding } from '../paths';
 import type { ServiceModule } from './context';
 
 const TYPES: Record<string, string> = {
@@ -20,14 +21,6 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.map': 'application/json; charset=utf-8',
 };
-
-/** Files worth compressing; images and woff fonts are compressed already. */
-export const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.ttf', '.map']);
-
-export type Encoding = 'br' | 'gzip';
-
-/** The suffix of a compressed copy that the web build keeps beside a file. */
-export const ENCODED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 // Metro names the scripts and assets of an export after the MD5 of their content.
 const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;

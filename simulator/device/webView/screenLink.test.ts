@@ -8,12 +8,14 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ScreenLink } from './screenLink';
 
 /** A DevTools session as the screencast uses it: commands recorded, frames emitted by hand. */
-function fakeSession() {
+function fakeSession(pageScale = 1) {
   const events = new EventEmitter();
   const sent: { method: string; params: unknown }[] = [];
   const session = {
     on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
     send: jest.fn(async (method: string, params?: unknown) => {
+      // The page's scale as Chromium reports it (DevTools' Page.getLayoutMetrics).
+      if (method === 'Page.getLayoutMetrics') return { cssVisualViewport: { scale: pageScale } };
       sent.push({ method, params });
       return {};
     }),
@@ -152,5 +154,22 @@ describe('ScreenLink', () => {
       ['Input.dispatchTouchEvent', 'touchEnd'],
     ]);
     expect(sent[2]!.params).toEqual({ type: 'touchEnd', touchPoints: [], modifiers: 0 });
+  });
+
+  it('puts a touch where the zoomed-out page shows what is under the finger', async () => {
+    const { session, sent } = fakeSession(0.5);
+    const link = new ScreenLink({} as Page, session, async () => null);
+    await link.input({
+      type: 'touch',
+      action: 'start',
+      points: [{ id: 1, x: 300, y: 400 }],
+      modifiers: 0,
+    });
+    expect(sent).toEqual([
+      {
+        method: 'Input.dispatchTouchEvent',
+        params: { type: 'touchStart', touchPoints: [{ id: 1, x: 600, y: 800 }], modifiers: 0 },
+      },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { ViewInput } from '../../../src/hosts/simulator/protocol';
+import { pageInput } from './pageInput';
 
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 
@@ -149,7 +150,21 @@ export class ScreenLink {
     return run;
   }
 
-  private async dispatch(event: ViewInput): Promise<void> {
+  /** The page's scale as it is now, which a drag or a pinch may be changing. */
+  private async pageScale(): Promise<number> {
+    try {
+      const metrics = (await this.session.send('Page.getLayoutMetrics')) as {
+        cssVisualViewport?: { scale?: number };
+      };
+      return metrics.cssVisualViewport?.scale ?? 1;
+    } catch {
+      // The page is between documents: the next one starts at its own scale, unknown yet.
+      return 1;
+    }
+  }
+
+  private async dispatch(given: ViewInput): Promise<void> {
+    const event = given.type === 'key' ? given : pageInput(given, await this.pageScale());
     switch (event.type) {
       case 'mouse':
         await this.session.send('Input.dispatchMouseEvent', {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import appConfig, { DEFAULT_ANDROID_PACKAGE } from '../../../app.config';
 import { version as packageVersion } from '../../../package.json';
-import { REPOSITORY } from '../../webBundle';
+import { REPOSITORY } from '../../paths';
 import type { DeviceDescription } from './client';
 
 /** The Firebase app id a device without a Firebase project file reports. */
