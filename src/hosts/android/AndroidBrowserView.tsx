@@ -23,6 +23,7 @@ class WebViewHandle implements WebViewCommands {
   constructor(
     readonly showSource: (source: ViewSource) => void,
     readonly showCover: (cover: ErrorCover | null) => void,
+    readonly recreate: () => void,
   ) {}
 
   attach(view: WebView | null): void {
@@ -70,9 +71,13 @@ function ErrorCoverView({ cover }: { cover: ErrorCover }) {
 function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserViewProps) {
   const [source, setSource] = useState<ViewSource>({ uri: initialUrl });
   const [cover, setCover] = useState<ErrorCover | null>(null);
+  // Changed only when the renderer is gone: the new key mounts a new native WebView.
+  const [generation, setGeneration] = useState(0);
   // The view is created once: the settings and the first address are read only here.
   const [{ handle, session, settingsProps }] = useState(() => {
-    const viewHandle = new WebViewHandle(setSource, setCover);
+    const viewHandle = new WebViewHandle(setSource, setCover, () =>
+      setGeneration((current) => current + 1),
+    );
     return {
       handle: viewHandle,
       session: new WebViewSession(
@@ -99,6 +104,7 @@ function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserV
   return (
     <View style={styles.fill}>
       <WebView
+        key={generation}
         ref={(view) => handle.attach(view)}
         style={styles.fill}
         {...settingsProps}
@@ -116,6 +122,7 @@ function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserV
         onLoadSubResourceError={(event) => session.subResourceFailed(event.nativeEvent)}
         onHttpError={(event) => session.httpFailed(event.nativeEvent)}
         onShouldStartLoadWithRequest={shouldStart}
+        onRenderProcessGone={(event) => session.rendererGone(event.nativeEvent)}
       />
       {cover === null ? null : <ErrorCoverView cover={cover} />}
     </View>

@@ -27,6 +27,7 @@ function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
     injectJavaScript: jest.fn(),
     showSource: jest.fn((source: ViewSource) => void shown.push(source)),
     showCover: jest.fn((cover: ErrorCover | null) => void covers.push(cover)),
+    recreate: jest.fn(),
   };
   const callbacks = recordingBrowserCallbacks('allow');
 

@@ -7,6 +7,8 @@ import type {
   ResourceResponse,
 } from '../../platform/browser';
 import { PlatformError } from '../../platform/errors';
+import { AppException } from '../../telemetry/AppException';
+import { reportCaught } from '../../telemetry/reporting';
 
 export const BLANK_URL = 'about:blank';
 
@@ -30,6 +32,8 @@ export interface WebViewCommands {
   showSource(source: ViewSource): void;
   /** Covers the WebView, or uncovers it with null. */
   showCover(cover: ErrorCover | null): void;
+  /** Replaces the WebView with a new one, which loads the `source` prop when it mounts. */
+  recreate(): void;
 }
 
 /** The fields of react-native-webview's native events that the session reads. */
@@ -50,6 +54,9 @@ export interface HttpErrorEvent extends NavigationEvent {
 }
 export interface ShouldStartEvent extends NavigationEvent {
   isTopFrame?: boolean;
+}
+export interface RenderProcessGoneEvent extends NavigationEvent {
+  didCrash?: boolean;
 }
 
 // The library reports a rejected certificate with the SSL error's own code (0 to 5) and this
@@ -107,6 +114,8 @@ export class WebViewSession {
   // WebView's late events for it must not bring it back as the current address.
   private failedUrl: string | null = null;
   private cover: ErrorCover | null = null;
+  // The last address of a page of the site: not the empty page, not the app's error page.
+  private lastPageUrl: string;
 
   constructor(
     initialUrl: string,
@@ -115,6 +124,7 @@ export class WebViewSession {
     private readonly behaviour: { askPolicy: boolean; ownErrorPage: boolean },
   ) {
     this.source = { uri: initialUrl };
+    this.lastPageUrl = initialUrl;
     this.controller = {
       // With nowhere to go back to, the view stays on the failed entry and keeps ignoring it.
       goBack: () =>
@@ -212,12 +222,32 @@ export class WebViewSession {
     return decision === 'allow';
   }
 
+  /**
+   * The WebView's renderer died (killed for memory, or crashed). The library keeps the app alive
+   * but leaves a WebView that can no longer draw or load, so a new one takes its place and loads
+   * the last page (or the failed address the error page stood for), with one record.
+   */
+  rendererGone(event: RenderProcessGoneEvent): void {
+    const address = this.failedUrl ?? this.lastPageUrl;
+    reportCaught(new AppException('OnRenderProcessGone'), {
+      information: [address, `didCrash: ${event.didCrash === true}`],
+    });
+    this.failedUrl = null;
+    this.currentUrl = null;
+    // A new WebView starts with an empty history.
+    this.canGoBackNow = false;
+    this.setCover(null);
+    this.show({ uri: address });
+    this.commands.recreate();
+  }
+
   private follow(event: NavigationEvent): void {
     this.followHistory(event);
     const url = urlOrNull(event.url);
     if (url === null || url === this.failedUrl) return;
     this.failedUrl = null;
     this.currentUrl = url;
+    if (url !== BLANK_URL && !url.startsWith('data:')) this.lastPageUrl = url;
     // The WebView has moved on from the failed entry.
     this.setCover(null);
   }
