@@ -142,7 +142,7 @@ describe('initPushes', () => {
       for (const [key, value] of Object.entries(disk)) fake.state.disk.set(key, value);
       expect(await run()).toBeUndefined();
       expect(fake.state.crashLines).toEqual([]);
-      expect(fake.state.records.map((record) => record.error.name)).toEqual([
+      expect(fake.state.records.map((record) => (record.error as Error).name)).toEqual([
         'PreferenceTypeError',
       ]);
       expect(fake.log.names('http.post')).toHaveLength(1);

@@ -4,7 +4,7 @@ import WebView from 'react-native-webview';
 import type { OnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { BrowserViewProps, EmbeddedBrowser } from '../../platform/browser';
-import { browserBehaviourFor, webViewPropsFor } from './webViewSettings';
+import { browserBehaviourFor, PAGE_PERMISSION_PROPS, webViewPropsFor } from './webViewSettings';
 import {
   WebViewSession,
   type ErrorCover,
@@ -108,6 +108,7 @@ function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserV
         ref={(view) => handle.attach(view)}
         style={styles.fill}
         {...settingsProps}
+        {...PAGE_PERMISSION_PROPS}
         source={source}
         originWhitelist={EVERY_ORIGIN}
         onLoadStart={(event) => session.loadStarted(event.nativeEvent)}
