@@ -53,7 +53,9 @@ export interface HttpErrorEvent extends NavigationEvent {
   description?: string;
 }
 export interface ShouldStartEvent extends NavigationEvent {
+  // Chromium's marks from the WebResourceRequest; the installed patch of the library adds them.
   isTopFrame?: boolean;
+  hasGesture?: boolean;
 }
 export interface RenderProcessGoneEvent extends NavigationEvent {
   didCrash?: boolean;
@@ -70,17 +72,18 @@ export function loadErrorOf(event: ErrorEvent): LoadError {
   return { description, code: isSsl ? FAILED_SSL_HANDSHAKE : event.code, kindName: null };
 }
 
-/** The library hands over only the address and the frame; the rest is unknown (null). */
+/** The library hands over only the address, the frame and the gesture; the rest is unknown. */
 export function requestOf(
   url: string | undefined,
   isForMainFrame: boolean | null,
+  hasGesture: boolean | null = null,
 ): ResourceRequest {
   return {
     url: url === undefined || url === '' ? null : url,
     method: null,
     headers: null,
     isForMainFrame,
-    hasGesture: null,
+    hasGesture,
     isRedirect: null,
   };
 }
@@ -217,7 +220,7 @@ export class WebViewSession {
   /** The library waits for this answer on its own thread, so it is given synchronously. */
   shouldStart(event: ShouldStartEvent): boolean {
     const decision = this.callbacks().shouldOverrideUrlLoading(this.controller, {
-      request: requestOf(event.url, event.isTopFrame ?? null),
+      request: requestOf(event.url, event.isTopFrame ?? null, event.hasGesture ?? null),
     });
     return decision === 'allow';
   }
