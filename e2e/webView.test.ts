@@ -281,6 +281,22 @@ describe('the web view as a browser of its own', () => {
     ]);
   });
 
+  it("cancels a frame's app link that no tap started, records it, and hands nothing off", async () => {
+    await frame.goto(`${site.origin}/frames-timer`);
+    const record = await simulator.log.waitForKind('record', () => true, since);
+    expect(record.data).toMatchObject({
+      error: 'Exception: A frame\'s link to "whatsapp:" without a tap was not handed off.',
+    });
+    expect(callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf)).toContainEqual(
+      expect.objectContaining({
+        url: 'whatsapp://send?text=prefilled',
+        isForMainFrame: false,
+        hasGesture: false,
+      }),
+    );
+    expect(entriesOf(simulator, 'hand-off', since)).toEqual([]);
+  });
+
   it.each([
     ['a link to a new window', '#blank-link', 'Opened', '#query', ''],
     ['a form posted to a new window', '#blank-submit', 'Posted', '#body', 'POST word=kept'],

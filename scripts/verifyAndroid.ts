@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { compileNative } from './compileNative';
+
 const repository = path.resolve(__dirname, '..');
 const template = path.join(repository, 'node_modules', 'expo', 'template.tgz');
 const getAppConfig = path.join(
@@ -318,6 +320,27 @@ function main(): void {
         `the manifest queries VIEW intents for "${scheme}:"`,
       );
     }
+
+    for (const compilation of compileNative({
+      repository,
+      appKotlin: [
+        path.join(
+          android,
+          `app/src/main/java/${sample.ANDROID_PACKAGE.split('.').join('/')}/MainActivity.kt`,
+        ),
+      ],
+      packageName: sample.ANDROID_PACKAGE,
+    })) {
+      check(compilation.ok, compilation.what);
+      if (!compilation.ok) console.log(compilation.output);
+    }
+    check(
+      read(
+        repository,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      ).includes('event.putBoolean("hasGesture", request.hasGesture());'),
+      "the installed react-native-webview hands the request's frame and gesture marks on",
+    );
 
     const rootGradle = read(android, 'build.gradle');
     const appGradle = read(android, 'app/build.gradle');

@@ -142,6 +142,11 @@ export class WebView implements EnginePageOwner {
    * the request starts (before DevTools holds it). The WebView's `hasGesture` is the same mark.
    */
   private readonly gestures = new Map<string, boolean>();
+  /**
+   * The marks of the hops asked about, by network id, until their answer: a redirect to an app's
+   * link keeps the mark of the navigation it ends, as Chromium's navigation keeps its gesture.
+   */
+  private readonly askedGestures = new Map<string, boolean>();
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
   /** That empty start's entry, left out of the history even while the reset is on its way. */
@@ -556,7 +561,8 @@ export class WebView implements EnginePageOwner {
     if (paused.isAnswer) {
       const target = paused.redirectsTo;
       if (target !== null && !isHttp(target)) {
-        if ((await this.askAboutRedirectOut(target, false)) === 'cancel') {
+        const hasGesture = this.gestureOfAnswer(paused);
+        if ((await this.askAboutRedirectOut(target, false, hasGesture)) === 'cancel') {
           await paused.abort();
           return;
         }
@@ -684,10 +690,14 @@ export class WebView implements EnginePageOwner {
    * A redirect to another scheme (an app's link, such as "tel:"): Chromium never requests it, so
    * the policy is asked here, as for any hop, and may hand it off.
    */
-  private async askAboutRedirectOut(url: string, isForMainFrame: boolean): Promise<unknown> {
+  private async askAboutRedirectOut(
+    url: string,
+    isForMainFrame: boolean,
+    hasGesture: boolean,
+  ): Promise<unknown> {
     const request = resourceRequest(null, url, {
       isForMainFrame,
-      hasGesture: false,
+      hasGesture,
       isRedirect: true,
     });
     const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
@@ -698,7 +708,7 @@ export class WebView implements EnginePageOwner {
   /** The page's redirect to another scheme: allowed, it fails, as the WebView cannot load it. */
   private async redirectedOut(paused: PausedDocument, next: Navigation, load: Load): Promise<void> {
     this.expected.delete(this.key(next.url));
-    const decision = await this.askAboutRedirectOut(next.url, true);
+    const decision = await this.askAboutRedirectOut(next.url, true, this.gestureOfAnswer(paused));
     if (load.generation !== this.generation) return;
     if (decision === 'cancel') this.endCancelledLoad(load, next.url);
     else await this.failLoad(paused, load, 'net::ERR_UNKNOWN_URL_SCHEME');
@@ -877,6 +887,18 @@ export class WebView implements EnginePageOwner {
     if (id === null) return false;
     const marked = this.gestures.get(id) ?? false;
     this.gestures.delete(id);
+    // Answers that lead nowhere but another page are never asked for their mark.
+    if (this.askedGestures.size >= MAX_GESTURES_KEPT) this.askedGestures.clear();
+    this.askedGestures.set(id, marked);
+    return marked;
+  }
+
+  /** The mark of the hop that this answer ends. */
+  private gestureOfAnswer(paused: PausedDocument): boolean {
+    const id = paused.networkId;
+    if (id === null) return false;
+    const marked = this.askedGestures.get(id) ?? false;
+    this.askedGestures.delete(id);
     return marked;
   }
 

@@ -1,0 +1,12 @@
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies are empty.
+package android.webkit;
+
+public class WebResourceResponse {
+  public int getStatusCode() {
+    return 0;
+  }
+
+  public String getReasonPhrase() {
+    return null;
+  }
+}

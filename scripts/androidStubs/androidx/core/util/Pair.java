@@ -1,0 +1,12 @@
+// Stub for compiling the project's native code: Signatures as in the AndroidX API reference; bodies are empty.
+package androidx.core.util;
+
+public class Pair<F, S> {
+  public final F first;
+  public final S second;
+
+  public Pair(F first, S second) {
+    this.first = first;
+    this.second = second;
+  }
+}

@@ -1,0 +1,8 @@
+// Stub for compiling the project's native code: signatures as in node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/bridge/Arguments.kt; bodies are empty.
+package com.facebook.react.bridge;
+
+public class Arguments {
+  public static WritableMap createMap() {
+    return null;
+  }
+}
