@@ -2,7 +2,8 @@
  * Compiles every Java and Kotlin file that the project writes or patches, against the small
  * stubs under scripts/androidStubs of the Android, AndroidX, React Native and library classes
  * they use, so that a syntax or type error fails the check without the Android SDK. The stubs
- * carry signatures only; nothing here runs.
+ * carry signatures, and behaviour only where a comment says what they imitate, so that the
+ * programs under scripts/nativeTests can run patched code on them.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const STUBS = path.join(__dirname, 'androidStubs');
+// Programs that run the patched library code against the stubs, one class per file.
+const NATIVE_TESTS = path.join(__dirname, 'nativeTests');
 
 export interface Compilation {
   what: string;
@@ -71,19 +74,28 @@ export function compileNative(options: {
     const results: Compilation[] = [];
     const patched = patchedNativeFiles(options.repository);
     const patchedJava = patched.filter((file) => file.endsWith('.java'));
+    const libraryClasses = path.join(work, 'library');
+    const tests = filesUnder(NATIVE_TESTS, '.java');
     const library = run('javac', [
       '-Xlint:none',
+      '-nowarn',
       '-d',
-      path.join(work, 'library'),
+      libraryClasses,
       '-sourcepath',
       STUBS,
       ...patchedJava,
+      ...tests,
     ]);
     results.push({
       what: `the patched Java files compile (${patchedJava.map((file) => path.basename(file)).join(', ')})`,
       ok: library.ok && patchedJava.length > 0,
       output: library.output,
     });
+    for (const test of tests) {
+      const name = path.basename(test, '.java');
+      const ran = library.ok ? run('java', ['-cp', libraryClasses, name]) : library;
+      results.push({ what: `${name} passes on the patched code`, ok: ran.ok, output: ran.output });
+    }
 
     const classes = path.join(work, 'stubs');
     const stubs = run('javac', [

@@ -1,4 +1,4 @@
-// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies are empty.
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies do nothing, except where a comment names the behaviour they imitate.
 package android.app;
 
 import android.content.Intent;
@@ -52,5 +52,10 @@ public class Activity extends android.content.Context {
   @Override
   public PackageManager getPackageManager() {
     return null;
+  }
+
+  @Override
+  public int checkSelfPermission(String permission) {
+    return PackageManager.PERMISSION_GRANTED;
   }
 }

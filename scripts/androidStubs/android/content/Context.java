@@ -1,4 +1,4 @@
-// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies are empty.
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies do nothing, except where a comment names the behaviour they imitate.
 package android.content;
 
 import java.io.File;
@@ -15,4 +15,6 @@ public abstract class Context {
   public abstract Context getApplicationContext();
 
   public abstract android.content.pm.PackageManager getPackageManager();
+
+  public abstract int checkSelfPermission(String permission);
 }

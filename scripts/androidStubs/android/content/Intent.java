@@ -1,4 +1,4 @@
-// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies are empty.
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies do nothing, except where a comment names the behaviour they imitate.
 package android.content;
 
 import android.net.Uri;
@@ -13,9 +13,17 @@ public class Intent implements Parcelable {
   public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
   public static final String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
 
+  private String action;
+
   public Intent() {}
 
-  public Intent(String action) {}
+  public Intent(String action) {
+    this.action = action;
+  }
+
+  public String getAction() {
+    return action;
+  }
 
   public static Intent createChooser(Intent target, CharSequence title) {
     return null;
@@ -45,8 +53,9 @@ public class Intent implements Parcelable {
     return this;
   }
 
+  // As Android's: the package manager's answer for this intent.
   public ComponentName resolveActivity(android.content.pm.PackageManager pm) {
-    return null;
+    return pm.resolveActivity(this, 0) == null ? null : new ComponentName();
   }
 
   public ClipData getClipData() {

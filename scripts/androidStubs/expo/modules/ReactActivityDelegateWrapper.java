@@ -1,4 +1,4 @@
-// Stub for compiling the project's native code: signatures as in node_modules/expo/android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt; bodies are empty.
+// Stub for compiling the project's native code: signatures as in node_modules/expo/android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt; bodies do nothing, except where a comment names the behaviour they imitate.
 package expo.modules;
 
 import com.facebook.react.ReactActivity;

@@ -1,4 +1,4 @@
-// Stub for compiling the project's native code: Signatures as in the AndroidX API reference; bodies are empty.
+// Stub for compiling the project's native code: Signatures as in the AndroidX API reference; bodies do nothing, except where a comment names the behaviour they imitate.
 package androidx.core.view;
 
 import android.view.View;
