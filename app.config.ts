@@ -21,7 +21,8 @@ const GOOGLE_SERVICES_JSON = 'GOOGLE_SERVICES_JSON';
 const PAGE_MICROPHONE = 'PAGE_MICROPHONE';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const HANDED_OFF_SCHEMES = ['tel', 'mailto', 'tg', 'whatsapp'];
+// The four app schemes and the store's, which the opt-in storeLinks key hands off too.
+const HANDED_OFF_SCHEMES = ['tel', 'mailto', 'tg', 'whatsapp', 'market'];
 
 /**
  * Whether this evaluation makes the native app: prebuild, a run, the embedded bundle or the

@@ -314,6 +314,12 @@ describe('the web view as a browser of its own', () => {
 
   it('reports a redirect chain once, asking the policy at every hop', async () => {
     await frame.goto(`${site.origin}/opened`);
+    // The runner hears of the load's end on its own DevTools session, a moment after the test's.
+    await simulator.log.waitForKind(
+      'browser-callback',
+      (data) => data.name === 'onLoadStop' && data.args[0] === `${site.origin}/opened`,
+      since,
+    );
     since = simulator.log.mark();
     await frame.evaluate((url) => location.assign(url), `${site.origin}/hop/3`);
     await waitForPageTitle(simulator, 'Arrived');

@@ -312,7 +312,7 @@ function main(): void {
         `the manifest queries ${action} intents for a page's file input`,
       );
     }
-    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp']) {
+    for (const scheme of ['tel', 'mailto', 'tg', 'whatsapp', 'market']) {
       check(
         new RegExp(
           `<intent>\\s*<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`,

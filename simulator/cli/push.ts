@@ -18,6 +18,8 @@ Sending (title and body make a notification; without both the message is data-on
   --title <text>         the notification's title
   --body <text>          the notification's body
   --data <key=value>     a data member; repeat for more
+  --url <address>        the page a tap on the notification opens (data member "url"; the app
+                         opens it only with the remote-configuration key pushOpensPage on)
   --id <id>              the message id (default: a new one)
   --no-id                send the message without a message id
 
@@ -68,6 +70,7 @@ const FLAGS = {
   title: { type: 'string' },
   body: { type: 'string' },
   data: { type: 'string', multiple: true },
+  url: { type: 'string' },
   id: { type: 'string' },
   'no-id': { type: 'boolean' },
   device: { type: 'string', default: 'default' },
@@ -97,6 +100,7 @@ function parse(argv: string[]): Parsed {
     if (equals <= 0) throw new Error(`--data takes key=value, not "${pair}".`);
     message.data = { ...message.data, [pair.slice(0, equals)]: pair.slice(equals + 1) };
   }
+  if (values.url !== undefined) message.data = { ...message.data, url: values.url };
   const [command = 'push', value = null, extra = null] = positionals;
   if (command !== 'push' && !COMMANDS.has(command)) {
     throw new Error(`Unknown command ${command}.`);

@@ -8,6 +8,7 @@ import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
 import type { DeviceChannel } from './deviceChannel';
+import { logPageMessages } from './pageLog';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -152,18 +153,7 @@ export class SimulatedDevice {
       // A new page is a new process of the app: its browser views are gone.
       if (frame === page.mainFrame()) this.closeBrowsers();
     });
-    page.on('pageerror', (error) =>
-      this.record('page-error', { error: String(error), stack: error.stack ?? null }),
-    );
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') {
-        this.record('page-console', {
-          type: message.type(),
-          text: message.text(),
-          frame: message.location().url,
-        });
-      }
-    });
+    logPageMessages(page, (kind, data) => this.record(kind, data));
   }
 
   private closeBrowsers(): void {

@@ -203,6 +203,12 @@ export class DemoSite {
       ['link-slow', '/slow?ms=4000', 'A slow page (4 s)'],
       ['link-broken-image', '/broken-image', 'A page with a broken image'],
       ['link-redirect', '/redirect?to=/page/3', 'A redirect to page 3'],
+      [
+        'link-intent-fallback',
+        `intent://open/7#Intent;scheme=demoshop;package=com.example.shop;S.browser_fallback_url=${encodeURIComponent(`${this.origin}/page/5`)};end`,
+        'An intent: address with a fallback page (storeLinks)',
+      ],
+      ['link-market', 'market://details?id=com.example.shop', 'A market: address (storeLinks)'],
     ];
     const items = links
       .map(([id, href, label]) => `<li><a id="${id}" href="${href}">${label}</a></li>`)

@@ -5,6 +5,7 @@ import { _firebaseMessagingBackgroundHandler } from '../notifications_package/fi
 import type { NotificationPermissionRequest } from '../platform/messaging';
 import type { NotificationChannel } from '../platform/notifications';
 import { platform } from '../platform/Platform';
+import { openPushedPage } from '../optIn/pushOpensPage';
 import { AppException, isRecoverable } from '../telemetry/AppException';
 import { reportCaught } from '../telemetry/reporting';
 import { startUnobserved } from '../telemetry/unobserved';
@@ -179,11 +180,13 @@ export class PushServiceClient {
     messaging.onNotificationOpenedApp((message) => {
       startUnobserved(this.resetBadge());
       console.writeLine(`Received a new message: ${messageText(message)}`);
+      openPushedPage(message);
     });
     const initial = await messaging.getInitialNotification();
     if (initial !== null) {
       startUnobserved(this.resetBadge());
       console.writeLine(`initialMessage: ${messageText(initial)}`);
+      openPushedPage(initial);
     }
   }
 

@@ -14,6 +14,7 @@ import { useAppTheme } from '../app/AppTheme';
 import { platform } from '../platform/Platform';
 import { BrowserAddress } from './BrowserAddress';
 import { createBrowserCallbacks } from './browserCallbacks';
+import { attachScreen } from './screenLink';
 import { handleSystemBack, pressBack, pressForward, pressReload } from './toolbarActions';
 import { ToolbarIcon } from './ToolbarIcon';
 import { WebScreenState } from './WebScreenState';
@@ -107,6 +108,7 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
   const [state] = useState(() => new WebScreenState());
   // Before the first layout, so the browser is created with the tagged address.
   state.start(landingUrl);
+  attachScreen(state);
   const { isLoading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();

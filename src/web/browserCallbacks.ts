@@ -7,6 +7,7 @@ import { loadErrorText, requestText, responseText } from './browserTextForms';
 import { answerPermissionRequest } from './ensureCameraPermission';
 import { buildErrorPage } from './errorPage';
 import { decideNavigation } from './navigationPolicy';
+import { browserReady } from './screenLink';
 import type { WebScreenState } from './WebScreenState';
 
 /** The error page's address when a browser reports it as data rather than as the empty page. */
@@ -45,6 +46,7 @@ export function createBrowserCallbacks(state: WebScreenState): BrowserCallbacks 
   return {
     onBrowserCreated(controller) {
       state.set({ browserController: controller });
+      browserReady(controller);
     },
 
     onLoadStart(_controller, url) {

@@ -1,18 +1,15 @@
 import type { NavigationAction, NavigationDecision } from '../platform/browser';
-import { platform } from '../platform/Platform';
+import { handsOffStoreLink } from '../optIn/storeLinks';
 import { AppException } from '../telemetry/AppException';
 import { reportCaught } from '../telemetry/reporting';
 import { BrowserAddress } from './BrowserAddress';
+import { launchElsewhere } from './handOff';
 
 /** Schemes handed to the device's other apps, in the order they are tested. */
 export const HANDED_OFF_SCHEMES = ['tel:', 'mailto:', 'tg:', 'whatsapp:'] as const;
 
 function startHandOff(address: string): void {
-  try {
-    platform().urlLauncher.launchUrl(address, 'platformDefault').catch(reportCaught);
-  } catch (error) {
-    reportCaught(error);
-  }
+  launchElsewhere(address).catch(reportCaught);
 }
 
 /**
@@ -34,7 +31,7 @@ export function decideNavigation(action: NavigationAction): NavigationDecision {
   if (address === undefined) return 'allow';
   const text = address.text;
   const scheme = HANDED_OFF_SCHEMES.find((handedOff) => text.startsWith(handedOff));
-  if (scheme === undefined) return 'allow';
+  if (scheme === undefined) return handsOffStoreLink(address) ? 'cancel' : 'allow';
   if (!mayHandOff(action.request)) {
     reportCaught(
       new AppException(`A frame's link to "${scheme}" without a tap was not handed off.`),

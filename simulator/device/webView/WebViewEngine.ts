@@ -12,6 +12,7 @@ import {
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { storeJsonFile } from '../../jsonFile';
 import { chromiumArgs } from '../chromium';
+import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
 import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
@@ -20,7 +21,11 @@ export interface EnginePage {
   page: Page;
   /** The page's own DevTools session, which holds its phone emulation and its interception. */
   session: CDPSession;
+  /** The same session as the web view speaks to it. */
+  devTools: DevToolsSession;
   mainFrameId: string;
+  /** The main frame's address when the page was prepared. */
+  mainFrameUrl: string;
   /** The page's own empty start in its history, or null when it has none. */
   initialEntryId: number | null;
   /** The page's live view, already running but held: its frames go to the page's owner. */
@@ -180,6 +185,9 @@ export class WebViewEngine {
       session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
       // For the gesture mark of each document request, which only its Network event carries.
       session.send('Network.enable', {}),
+      // Commits and load states reach the web view on its own session, in Chromium's order.
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       // The first look into the cookie store loads it from the profile, as a WebView's start
       // does; the first document request, which Chromium gives its cookies, then does not wait.
       session.send('Network.getCookies', { urls: ['http://localhost/'] }),
@@ -189,7 +197,9 @@ export class WebViewEngine {
     const prepared: EnginePage = {
       page,
       session,
+      devTools: devToolsSession(session),
       mainFrameId: tree.frameTree.frame.id,
+      mainFrameUrl: tree.frameTree.frame.url,
       initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,
       screen: new ScreenLink(
         page,

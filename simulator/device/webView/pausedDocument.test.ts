@@ -4,7 +4,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devToolsSession';
 
 import { readBody } from '../../services/httpServer';
 import { fetchFailure } from './netErrors';
@@ -21,7 +21,7 @@ function fakeSession() {
       return Promise.resolve({});
     },
   };
-  return { session: session as unknown as CDPSession, sent };
+  return { session: session as unknown as DevToolsSession, sent };
 }
 
 function held(url: string, request: Partial<RequestPausedEvent['request']> = {}) {

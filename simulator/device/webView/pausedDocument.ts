@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devToolsSession';
 
 /** DevTools' Fetch.requestPaused, as far as the web view reads it. */
 export interface RequestPausedEvent {
@@ -52,7 +52,7 @@ export class PausedDocument {
   private settled = false;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: DevToolsSession,
     private readonly event: RequestPausedEvent,
   ) {}
 
@@ -161,14 +161,8 @@ export class PausedDocument {
     if (this.settled) return;
     this.settled = true;
     await this.session
-      // The typed protocol of playwright-core names each method; these three take these shapes.
-      .send(
-        method as 'Fetch.continueRequest',
-        {
-          requestId: this.event.requestId,
-          ...parameters,
-        } as never,
-      )
+      .send(method, { requestId: this.event.requestId, ...parameters })
+      // A request Chromium dropped meanwhile (its page went elsewhere) needs no answer.
       .catch(() => undefined);
   }
 }

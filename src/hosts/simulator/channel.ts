@@ -25,7 +25,7 @@ export type PageHandlers = {
   [N in PageOperation]?: (args: PageArgsOf<N>) => PageResultOf<N> | Promise<PageResultOf<N>>;
 };
 
-const global = globalThis as Record<string, unknown>;
+const pageGlobals = globalThis as Record<string, unknown>;
 
 const NO_RUNNER = 'No device runner drives this page: start it with npm start.';
 
@@ -100,8 +100,8 @@ export class Channel {
   }
 
   private async connect(): Promise<void> {
-    const given = global[CHANNEL_SOCKET_GLOBAL] as WebSocket | undefined;
-    delete global[CHANNEL_SOCKET_GLOBAL];
+    const given = pageGlobals[CHANNEL_SOCKET_GLOBAL] as WebSocket | undefined;
+    delete pageGlobals[CHANNEL_SOCKET_GLOBAL];
     if (given !== undefined) {
       this.use(given);
       return;
@@ -187,7 +187,7 @@ export class Channel {
 
 /** A one-time key from the binding, which answers only top documents of the app's own pages. */
 async function openingOf(): Promise<ChannelOpening> {
-  const binding = global[CHANNEL_BINDING] as Binding | undefined;
+  const binding = pageGlobals[CHANNEL_BINDING] as Binding | undefined;
   if (typeof binding !== 'function') throw new Error(NO_RUNNER);
   const reply = await binding({ op: CHANNEL_OPEN, args: null });
   if (!reply.ok) throw new Error(reply.error);
@@ -197,8 +197,8 @@ async function openingOf(): Promise<ChannelOpening> {
 // Only a document the runner navigated to carries data of its own: a reload by other means
 // would find what was given to an earlier document.
 function takeUpFront(): UpFront | null {
-  const given = global[UP_FRONT_GLOBAL] as UpFront | undefined;
-  delete global[UP_FRONT_GLOBAL];
+  const given = pageGlobals[UP_FRONT_GLOBAL] as UpFront | undefined;
+  delete pageGlobals[UP_FRONT_GLOBAL];
   if (given === undefined) return null;
   const navigation =
     typeof performance === 'undefined'

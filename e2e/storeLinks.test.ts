@@ -1,0 +1,68 @@
+import type { Frame } from 'playwright-core';
+
+import type { Simulator } from '../simulator/startSimulator';
+import { removeTemplates, templateWith } from './deviceFiles';
+import { recordedErrors } from './pushHarness';
+import {
+  dataOf,
+  entriesOf,
+  removeProfiles,
+  settle,
+  startFreshDevice,
+  tap,
+  waitForPageTitle,
+} from './simulatorHarness';
+
+let simulator: Simulator;
+let frame: Frame;
+
+afterEach(() => simulator.stop());
+afterAll(() => {
+  removeProfiles();
+  removeTemplates();
+});
+
+async function startWith(values: Record<string, string>): Promise<void> {
+  simulator = await startFreshDevice({ configFile: templateWith(values) });
+  frame = await waitForPageTitle(simulator, 'Demo landing');
+}
+
+const handOffs = (since: number) =>
+  dataOf<{ url: string; launched: boolean }>(entriesOf(simulator, 'hand-off', since)).map(
+    ({ url, launched }) => ({ url, launched }),
+  );
+
+describe('with storeLinks on', () => {
+  beforeEach(() => startWith({ storeLinks: 'true' }));
+
+  test.each([
+    ['#link-market', 'market://details?id=com.example.shop'],
+    ['#link-intent-fallback', 'demoshop://open/7'],
+  ])('%s goes to the app it names and the page stays', async (link, url) => {
+    const since = simulator.log.mark();
+    await tap(frame, link);
+    await simulator.log.waitForKind('hand-off', (data) => data.url === url, since);
+    await settle(500);
+    expect(handOffs(since)).toEqual([{ url, launched: true }]);
+    expect(recordedErrors(simulator, since)).toEqual([]);
+    await waitForPageTitle(simulator, 'Demo landing');
+  });
+
+  test('an intent: address no app takes loads its fallback page', async () => {
+    simulator.settings.failingLaunchSchemes = ['demoshop'];
+    const since = simulator.log.mark();
+    await tap(frame, '#link-intent-fallback');
+    await waitForPageTitle(simulator, 'Page 5');
+    expect(handOffs(since)).toEqual([{ url: 'demoshop://open/7', launched: false }]);
+    expect(recordedErrors(simulator, since)).toEqual([]);
+  });
+});
+
+test('with storeLinks off, a market: address goes into the browser and fails there', async () => {
+  await startWith({});
+  const since = simulator.log.mark();
+  await tap(frame, '#link-market');
+  await waitForPageTitle(simulator, 'Website not available');
+  expect(handOffs(since)).toEqual([]);
+  expect(recordedErrors(simulator, since)).toEqual([expect.stringContaining('OnLoadError')]);
+});

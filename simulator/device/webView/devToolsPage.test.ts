@@ -1,0 +1,333 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { DevToolsPage } from './devToolsPage';
+import type { DevToolsSession } from './devToolsSession';
+import { NavigationCore } from './navigationCore';
+
+const MAIN = 'main-frame';
+
+/**
+ * A page's DevTools session: it records the commands sent, answers them (or fails those it is
+ * told to, as Chromium does while the page moves to another document: "Not attached"), and
+ * emits the events a test gives it, as Chromium's session emits them to its listeners.
+ */
+class FakeSession implements DevToolsSession {
+  readonly sent: { method: string; params: Record<string, unknown> }[] = [];
+  private readonly listeners = new Map<string, ((params: never) => void)[]>();
+  /** Commands to fail, with how many times (Infinity: always). */
+  readonly failing = new Map<string, { error: string; times: number }>();
+  answers: Record<string, unknown> = {};
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    this.sent.push({ method, params });
+    const failure = this.failing.get(method);
+    if (failure !== undefined && failure.times > 0) {
+      failure.times -= 1;
+      return Promise.reject(new Error(`Protocol error (${method}): ${failure.error}`));
+    }
+    return Promise.resolve(this.answers[method] ?? {});
+  }
+
+  on(event: string, listener: (params: never) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  emit(event: string, params: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(params as never);
+  }
+
+  methods(): string[] {
+    return this.sent.map((command) => command.method);
+  }
+}
+
+let server: http.Server;
+let origin: string;
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(`<p>${request.url}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+async function until<T>(read: () => T, holds: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = read();
+    if (holds(value)) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function setUp(policy: 'allow' | 'cancel' = 'allow') {
+  const session = new FakeSession();
+  const heard: { name: string; args: unknown[] }[] = [];
+  const page = new DevToolsPage(session, MAIN, 1);
+  const core = new NavigationCore(page, {
+    allowInternet: false,
+    deliver: (name, args) => {
+      heard.push({ name, args });
+      return Promise.resolve(name === 'shouldOverrideUrlLoading' ? policy : null);
+    },
+    log: () => undefined,
+    startScreen: () => undefined,
+    documentCommitted: () => undefined,
+  });
+  page.attach(core);
+  const names = () => heard.map((call) => call.name);
+  return { session, heard, names, core, page };
+}
+
+function requestWillBeSent(requestId: string, url: string, extra: Record<string, unknown> = {}) {
+  return {
+    requestId,
+    type: 'Document',
+    frameId: MAIN,
+    request: { url, method: 'GET', headers: { Accept: 'text/html' } },
+    ...extra,
+  };
+}
+
+function paused(requestId: string, url: string, extra: Record<string, unknown> = {}) {
+  return {
+    requestId: `interception-${requestId}`,
+    networkId: requestId,
+    frameId: MAIN,
+    resourceType: 'Document',
+    request: { url, method: 'GET', headers: { Accept: 'text/html' } },
+    ...extra,
+  };
+}
+
+test("a tap's document request is asked about with Chromium's gesture mark, fetched and answered; its load reported to the end", async () => {
+  const { session, heard, names } = setUp();
+  const url = `${origin}/next`;
+  session.emit('Network.requestWillBeSent', requestWillBeSent('r1', url, { hasUserGesture: true }));
+  session.emit('Fetch.requestPaused', paused('r1', url));
+  const fulfilled = await until(
+    () => session.sent.find((command) => command.method === 'Fetch.fulfillRequest'),
+    (found) => found !== undefined,
+  );
+  expect(fulfilled!.params).toEqual(
+    expect.objectContaining({ requestId: 'interception-r1', responseCode: 200 }),
+  );
+  expect(Buffer.from(String(fulfilled!.params.body), 'base64').toString()).toBe('<p>/next</p>');
+  expect(heard[0]!.args[0]).toEqual({
+    request: expect.objectContaining({ url, hasGesture: true, isForMainFrame: true }),
+  });
+
+  session.emit('Page.frameNavigated', { frame: { id: MAIN, url, loaderId: 'l1' } });
+  // A frame's own commit and load states are not the page's.
+  session.emit('Page.frameNavigated', {
+    frame: { id: 'inner', parentId: MAIN, url: `${origin}/x` },
+  });
+  session.emit('Page.lifecycleEvent', { frameId: 'inner', name: 'load' });
+  expect(names()).not.toContain('onLoadStop');
+  session.emit('Page.lifecycleEvent', { frameId: MAIN, name: 'DOMContentLoaded' });
+  session.emit('Page.lifecycleEvent', { frameId: MAIN, name: 'load' });
+  await until(names, (seen) => seen.includes('onLoadStop'));
+  expect(heard.filter((call) => call.name === 'onProgressChanged').map((c) => c.args[0])).toEqual([
+    10, 50, 80, 100,
+  ]);
+  expect(heard.at(-1)).toEqual({ name: 'onLoadStop', args: [url] });
+});
+
+test('a request without a gesture mark, or one whose mark was taken, has none', async () => {
+  const { session, heard } = setUp('cancel');
+  session.emit(
+    'Network.requestWillBeSent',
+    requestWillBeSent('r2', `${origin}/a`, { hasUserGesture: true }),
+  );
+  session.emit('Fetch.requestPaused', paused('r2', `${origin}/a`));
+  session.emit('Fetch.requestPaused', paused('r2', `${origin}/b`, { requestId: 'again' }));
+  await until(
+    () => heard.length,
+    (count) => count === 2,
+  );
+  expect(
+    heard.map((call) => (call.args[0] as { request: { hasGesture: boolean } }).request.hasGesture),
+  ).toEqual([true, false]);
+});
+
+test.each([
+  {
+    name: "a frame's document is asked about and let through, its answer held",
+    event: paused('r3', 'http://site.test/inner', { frameId: 'inner' }),
+    command: {
+      method: 'Fetch.continueRequest',
+      params: { requestId: 'interception-r3', interceptResponse: true },
+    },
+  },
+  {
+    name: "the browser's own look for a site icon is refused, as the WebView makes none",
+    event: paused('r4', 'http://site.test/favicon.ico', { resourceType: 'Other' }),
+    command: {
+      method: 'Fetch.failRequest',
+      params: { requestId: 'interception-r4', errorReason: 'Aborted' },
+    },
+  },
+])('$name', async ({ event, command }) => {
+  const { session } = setUp();
+  session.emit('Fetch.requestPaused', event);
+  await until(
+    () => session.sent,
+    (sent) => sent.length > 0,
+  );
+  expect(session.sent).toEqual([command]);
+});
+
+describe("the page's other requests", () => {
+  const IMG = 'http://site.test/img';
+  test.each([
+    {
+      name: 'an image answered 404 is an HTTP error of a subresource',
+      type: 'Image',
+      frameId: MAIN,
+      end: [
+        'Network.responseReceived',
+        {
+          response: {
+            url: '/img',
+            status: 404,
+            statusText: 'Not Found',
+            headers: { 'Content-Type': 'text/plain', 'Set-Cookie': 'a=1\nb=2' },
+          },
+        },
+      ],
+      heard: [
+        {
+          name: 'onReceivedHttpError',
+          args: [
+            expect.objectContaining({
+              url: IMG,
+              isForMainFrame: false,
+              headers: { accept: 'text/html' },
+            }),
+            expect.objectContaining({
+              statusCode: 404,
+              reasonPhrase: 'Not Found',
+              contentType: 'text/plain',
+              headers: { 'Content-Type': 'text/plain', 'Set-Cookie': 'a=1, b=2' },
+            }),
+          ],
+        },
+      ],
+    },
+    {
+      name: 'a refused script is a load error of a subresource',
+      type: 'Script',
+      frameId: MAIN,
+      end: ['Network.loadingFailed', { errorText: 'net::ERR_CONNECTION_REFUSED' }],
+      heard: [
+        {
+          name: 'onReceivedError',
+          args: [
+            expect.objectContaining({ url: IMG, isForMainFrame: false }),
+            {
+              description: 'net::ERR_CONNECTION_REFUSED',
+              code: -6,
+              kindName: 'CANNOT_CONNECT_TO_HOST',
+            },
+          ],
+        },
+      ],
+    },
+    {
+      name: 'an aborted one is no error',
+      type: 'Image',
+      frameId: MAIN,
+      end: ['Network.loadingFailed', { errorText: 'net::ERR_ABORTED' }],
+      heard: [],
+    },
+    {
+      name: "the page's own document is the load's business",
+      type: 'Document',
+      frameId: MAIN,
+      end: ['Network.loadingFailed', { errorText: 'net::ERR_FAILED' }],
+      heard: [],
+    },
+    {
+      name: 'an answer under 400 is nothing to report',
+      type: 'Fetch',
+      frameId: MAIN,
+      end: [
+        'Network.responseReceived',
+        { response: { url: '/img', status: 304, statusText: '', headers: {} } },
+      ],
+      heard: [],
+    },
+  ])('$name', ({ type, frameId, end, heard: expected }) => {
+    const { session, heard } = setUp();
+    session.emit('Network.requestWillBeSent', requestWillBeSent('s1', IMG, { type, frameId }));
+    session.emit(end[0] as string, { requestId: 's1', type, ...(end[1] as object) });
+    expect(heard).toEqual(expected);
+  });
+});
+
+describe("the core's commands", () => {
+  test('a step back waits out the moment the page has no document to speak to', async () => {
+    const { session, core } = setUp();
+    session.answers['Page.getNavigationHistory'] = {
+      currentIndex: 2,
+      entries: [
+        { id: 1, url: 'about:blank' },
+        { id: 2, url: `${origin}/a` },
+        { id: 3, url: `${origin}/b` },
+      ],
+    };
+    session.failing.set('Page.navigateToHistoryEntry', {
+      error: 'Not attached to an active page',
+      times: 2,
+    });
+    await core.operate('goBack', []);
+    expect(session.sent.filter((c) => c.method === 'Page.navigateToHistoryEntry')).toEqual(
+      Array(3).fill({ method: 'Page.navigateToHistoryEntry', params: { entryId: 2 } }),
+    );
+    // The page's own empty start is no entry: one step back from /a goes nowhere.
+    session.answers['Page.getNavigationHistory'] = {
+      currentIndex: 1,
+      entries: [
+        { id: 1, url: 'about:blank' },
+        { id: 2, url: `${origin}/a` },
+      ],
+    };
+    await expect(core.operate('canGoBack', [])).resolves.toBe(false);
+  });
+
+  test.each([
+    ['a navigation', 'Page.navigate', 'loadUrl', [`${origin}/x`]],
+    ['a reload', 'Page.reload', 'reload', []],
+    ['a step back', 'Page.navigateToHistoryEntry', 'goBack', []],
+  ] as const)(
+    '%s the page refuses fails no operation of the app',
+    async (_name, method, op, args) => {
+      const { session, core } = setUp();
+      core.committed(`${origin}/now`, false);
+      session.answers['Page.getNavigationHistory'] = {
+        currentIndex: 1,
+        entries: [
+          { id: 2, url: `${origin}/a` },
+          { id: 3, url: `${origin}/now` },
+        ],
+      };
+      session.failing.set(method, { error: 'Target closed', times: Infinity });
+      await expect(core.operate(op, [...args])).resolves.toBeNull();
+      await until(
+        () => session.methods(),
+        (methods) => methods.includes(method),
+      );
+    },
+  );
+
+  test('history that cannot be had fails canGoBack, for the app to take as no answer', async () => {
+    const { session, core } = setUp();
+    session.failing.set('Page.getNavigationHistory', { error: 'Target closed', times: Infinity });
+    await expect(core.operate('canGoBack', [])).rejects.toThrow('Target closed');
+  });
+});

@@ -1,0 +1,233 @@
+import type { ResourceRequest } from '../../../src/platform/browser';
+import type { DevToolsSession } from './devToolsSession';
+import { withoutEntry, type NavigationHistory } from './history';
+import {
+  resourceRequest,
+  resourceResponse,
+  type CorePage,
+  type NavigationCore,
+} from './navigationCore';
+import { PausedDocument, type RequestPausedEvent } from './pausedDocument';
+
+/** The parts of DevTools' Network and Page events that the wiring reads. */
+interface RequestWillBeSent {
+  requestId: string;
+  type?: string;
+  frameId?: string;
+  hasUserGesture?: boolean;
+  request: { url: string; method: string; headers: Record<string, string> };
+  redirectResponse?: unknown;
+}
+interface ResponseReceived {
+  requestId: string;
+  type?: string;
+  frameId?: string;
+  response: { url: string; status: number; statusText: string; headers: Record<string, string> };
+}
+interface LoadingFailed {
+  requestId: string;
+  type?: string;
+  errorText: string;
+}
+interface FrameNavigated {
+  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+}
+
+/** A request of the page other than its own documents, as far as a callback needs it. */
+interface Seen {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  frameId: string | undefined;
+  type: string | undefined;
+  isRedirect: boolean;
+}
+
+// Requests whose end Chromium never reports (the page went away) would stay for good.
+const MAX_KEPT = 1_000;
+
+function lowerCased(headers: Record<string, string>): Record<string, string> {
+  const lower: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value;
+  return lower;
+}
+
+/** DevTools gives repeated headers joined by newlines. */
+function headerList(headers: Record<string, string>): { name: string; value: string }[] {
+  return Object.entries(headers).flatMap(([name, value]) =>
+    String(value)
+      .split('\n')
+      .map((line) => ({ name, value: line })),
+  );
+}
+
+/**
+ * The web view's page as DevTools speaks to it: the page's events go to the navigation core, the
+ * core's commands go to the page. All of it goes through the page's own session, so the order in
+ * which Chromium reports requests, commits and load states is the order the core sees.
+ */
+export class DevToolsPage implements CorePage {
+  /**
+   * Whether a person started a document request, by its network id, as Chromium marks it when
+   * the request starts (before DevTools holds it). The WebView's `hasGesture` is the same mark.
+   */
+  private readonly gestures = new Map<string, boolean>();
+  /** The marks of held requests, by network id, until their answers are held. */
+  private readonly askedGestures = new Map<string, boolean>();
+  private readonly requests = new Map<string, Seen>();
+  private closed = false;
+
+  constructor(
+    readonly session: DevToolsSession,
+    private readonly mainFrameId: string,
+    /** The page's own empty start in its history, or null. */
+    private readonly initialEntryId: number | null,
+  ) {}
+
+  /** Hands the page's events to the core from now on. */
+  attach(core: NavigationCore): void {
+    const on = <T>(event: string, listener: (params: T) => void) =>
+      this.session.on(event, listener as (params: never) => void);
+    on<RequestWillBeSent>('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document') {
+        if (this.gestures.size >= MAX_KEPT) this.gestures.clear();
+        this.gestures.set(event.requestId, event.hasUserGesture === true);
+      }
+      if (this.requests.size >= MAX_KEPT) this.requests.clear();
+      this.requests.set(event.requestId, {
+        url: event.request.url,
+        method: event.request.method,
+        headers: lowerCased(event.request.headers),
+        frameId: event.frameId,
+        type: event.type,
+        isRedirect: event.redirectResponse !== undefined,
+      });
+    });
+    on<RequestPausedEvent>('Fetch.requestPaused', (event) => {
+      if (event.resourceType !== 'Document') {
+        // The browser's own look for a site icon: the WebView makes none.
+        void this.session
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+          // Dropped with its page: nothing asked for it.
+          .catch(() => undefined);
+        return;
+      }
+      const held = new PausedDocument(this.session, event);
+      const isMainFrame = event.frameId === this.mainFrameId;
+      void core.route(held, isMainFrame, this.gestureOf(held)).catch(() => held.abort());
+    });
+    on<FrameNavigated>('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined)
+        core.committed(frame.url + (frame.urlFragment ?? ''), false);
+    });
+    on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this.mainFrameId) core.committed(event.url, true);
+    });
+    on<{ frameId: string; name: string }>('Page.lifecycleEvent', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      if (event.name === 'DOMContentLoaded') core.loadStateReached('domcontentloaded');
+      else if (event.name === 'load') core.loadStateReached('load');
+    });
+    on<ResponseReceived>('Network.responseReceived', (event) => {
+      const seen = this.requests.get(event.requestId);
+      if (seen === undefined || this.isDocumentOfPage(seen)) return;
+      const { status, statusText, headers } = event.response;
+      core.resourceAnswered(
+        this.asRequest(seen),
+        resourceResponse(status, statusText, headerList(headers)),
+      );
+    });
+    on<LoadingFailed>('Network.loadingFailed', (event) => {
+      const seen = this.requests.get(event.requestId);
+      this.requests.delete(event.requestId);
+      if (seen === undefined || this.isDocumentOfPage(seen)) return;
+      core.resourceFailed(this.asRequest(seen), event.errorText || 'net::ERR_FAILED');
+    });
+    on<{ requestId: string }>('Network.loadingFinished', (event) => {
+      this.requests.delete(event.requestId);
+    });
+  }
+
+  private isDocumentOfPage(seen: Seen): boolean {
+    return seen.type === 'Document' && seen.frameId === this.mainFrameId;
+  }
+
+  private asRequest(seen: Seen): ResourceRequest {
+    return resourceRequest(seen, seen.url, {
+      isForMainFrame: false,
+      hasGesture: false,
+      isRedirect: seen.isRedirect,
+    });
+  }
+
+  /**
+   * Whether a person started the held request; a redirect hop keeps its chain's mark, and a held
+   * answer the mark of its request, which a redirect to an app's link goes on with.
+   */
+  private gestureOf(held: PausedDocument): boolean {
+    const id = held.networkId;
+    if (id === null) return false;
+    if (held.isAnswer) {
+      const asked = this.askedGestures.get(id) ?? false;
+      this.askedGestures.delete(id);
+      return asked;
+    }
+    const marked = this.gestures.get(id) ?? false;
+    this.gestures.delete(id);
+    // Answers that are never held (or lead to another page) leave their mark behind.
+    if (this.askedGestures.size >= MAX_KEPT) this.askedGestures.clear();
+    this.askedGestures.set(id, marked);
+    return marked;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  // ---- the core's commands ----
+
+  navigate(url: string): void {
+    // Straight to DevTools: the request is held as soon as Chromium starts it. A navigation the
+    // page refuses (it is closing) leaves nothing to report.
+    void this.session.send('Page.navigate', { url }).catch(() => undefined);
+  }
+
+  async goToEntry(entryId: number): Promise<void> {
+    await this.whileAttached(() => this.session.send('Page.navigateToHistoryEntry', { entryId }));
+  }
+
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload', {});
+  }
+
+  async run(expression: string): Promise<void> {
+    // A script that the page, going elsewhere, no longer runs has nothing left to change.
+    await this.session.send('Runtime.evaluate', { expression }).catch(() => undefined);
+  }
+
+  async history(): Promise<NavigationHistory> {
+    const raw = (await this.whileAttached(() =>
+      this.session.send('Page.getNavigationHistory'),
+    )) as NavigationHistory;
+    return withoutEntry(raw, this.initialEntryId);
+  }
+
+  async resetHistory(): Promise<void> {
+    await this.session.send('Page.resetNavigationHistory');
+  }
+
+  /**
+   * A DevTools command to the page that waits out the moment, during a move to another document,
+   * in which the session has no page to speak to; a press made then still counts.
+   */
+  private async whileAttached<T>(command: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await command();
+      } catch (error) {
+        if (this.closed || attempt >= 50 || !/Not attached/i.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+  }
+}
