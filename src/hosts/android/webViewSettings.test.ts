@@ -170,7 +170,8 @@ describe('what the phone ends up with', () => {
     cacheEnabled: (value) => ({ cacheMode: value ? -1 : 2 }),
     cacheMode: (value) => ({ cacheMode: CACHE_MODES[value as string] ?? -1 }),
     // Does nothing when off.
-    incognito: (value) => (value ? { cacheMode: 2, saveFormData: false } : {}),
+    incognito: (value): Record<string, Value> =>
+      value ? { cacheMode: 2, saveFormData: false } : {},
     thirdPartyCookiesEnabled: (value) => ({ thirdPartyCookiesEnabled: value }),
     saveFormDataDisabled: (value) => ({ saveFormData: !value }),
     geolocationEnabled: (value) => ({ geolocationEnabled: value }),
