@@ -31,7 +31,7 @@ test.each([
   ['the system back action', () => simulator.device.pressBackButton()],
   ["the toolbar's back button", () => pressToolbar(simulator, 'Back')],
 ])('%s on the error page lands on the page before the failed one', async (_, back) => {
-  await tap(await simulator.device.browserFrame(), '#link-dead-host');
+  await tap(simulator, '#link-dead-host');
   const frame = await waitForPageTitle(simulator, 'Website not available');
 
   await back();

@@ -77,9 +77,35 @@ export async function restartOnLandingPage(
   return waitForPageTitle(simulator, title);
 }
 
-/** Clicks a link of the page in the embedded browser, as a finger would: without waiting. */
-export async function tap(frame: Frame, selector: string): Promise<void> {
-  await frame.click(selector, { noWaitAfter: true });
+/**
+ * Taps an element of the embedded browser's page (or of one of its frames) on the app's screen,
+ * as a finger would: where the screen shows it, at the page's scale, without waiting for what
+ * follows. An element out of sight is scrolled to first, as a person would.
+ */
+export async function tap(simulator: Simulator, selector: string, frame?: Frame): Promise<void> {
+  const top = await simulator.device.browserFrame();
+  const target = (frame ?? top).locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const [box, centre, scale, area] = await Promise.all([
+    // In the page's CSS pixels from the visual viewport's corner, whatever the frame.
+    target.boundingBox(),
+    // A link that wraps is tapped on its first line, not between its lines.
+    target.evaluate((element) => {
+      const whole = element.getBoundingClientRect();
+      const first = element.getClientRects()[0] ?? whole;
+      return {
+        x: first.left - whole.left + first.width / 2,
+        y: first.top - whole.top + first.height / 2,
+      };
+    }),
+    top.evaluate(() => window.visualViewport?.scale ?? 1),
+    simulator.device.page.locator('[data-testid="embedded-browser"]').boundingBox(),
+  ]);
+  if (box === null || area === null) throw new Error(`${selector} is not on the screen.`);
+  await simulator.device.page.touchscreen.tap(
+    area.x + (box.x + centre.x) * scale,
+    area.y + (box.y + centre.y) * scale,
+  );
 }
 
 export async function pressToolbar(simulator: Simulator, label: 'Back' | 'Forward' | 'Reload') {

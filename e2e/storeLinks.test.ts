@@ -1,5 +1,3 @@
-import type { Frame } from 'playwright-core';
-
 import type { Simulator } from '../simulator/startSimulator';
 import { removeTemplates, templateWith } from './deviceFiles';
 import { recordedErrors } from './pushHarness';
@@ -14,7 +12,6 @@ import {
 } from './simulatorHarness';
 
 let simulator: Simulator;
-let frame: Frame;
 
 afterEach(() => simulator.stop());
 afterAll(() => {
@@ -24,7 +21,7 @@ afterAll(() => {
 
 async function startWith(values: Record<string, string>): Promise<void> {
   simulator = await startFreshDevice({ configFile: templateWith(values) });
-  frame = await waitForPageTitle(simulator, 'Demo landing');
+  await waitForPageTitle(simulator, 'Demo landing');
 }
 
 const handOffs = (since: number) =>
@@ -40,7 +37,7 @@ describe('with storeLinks on', () => {
     ['#link-intent-fallback', 'demoshop://open/7'],
   ])('%s goes to the app it names and the page stays', async (link, url) => {
     const since = simulator.log.mark();
-    await tap(frame, link);
+    await tap(simulator, link);
     await simulator.log.waitForKind('hand-off', (data) => data.url === url, since);
     await settle(500);
     expect(handOffs(since)).toEqual([{ url, launched: true }]);
@@ -51,7 +48,7 @@ describe('with storeLinks on', () => {
   test('an intent: address no app takes loads its fallback page', async () => {
     simulator.settings.failingLaunchSchemes = ['demoshop'];
     const since = simulator.log.mark();
-    await tap(frame, '#link-intent-fallback');
+    await tap(simulator, '#link-intent-fallback');
     await waitForPageTitle(simulator, 'Page 5');
     expect(handOffs(since)).toEqual([{ url: 'demoshop://open/7', launched: false }]);
     expect(recordedErrors(simulator, since)).toEqual([]);
@@ -61,7 +58,7 @@ describe('with storeLinks on', () => {
 test('with storeLinks off, a market: address goes into the browser and fails there', async () => {
   await startWith({});
   const since = simulator.log.mark();
-  await tap(frame, '#link-market');
+  await tap(simulator, '#link-market');
   await waitForPageTitle(simulator, 'Website not available');
   expect(handOffs(since)).toEqual([]);
   expect(recordedErrors(simulator, since)).toEqual([expect.stringContaining('OnLoadError')]);

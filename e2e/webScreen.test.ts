@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { Simulator } from '../simulator/startSimulator';
+import { WEB_VIEW_BINDING } from '../simulator/device/webView/webViewHooks';
 import { CHANNEL_BINDING, UP_FRONT_GLOBAL } from '../src/hosts/simulator/protocol';
 import {
   dataOf,
@@ -65,7 +66,7 @@ const siteRequests = () =>
 
 describe('loading', () => {
   it('keeps the indicator up during a slow page and takes it away at 100', async () => {
-    await tap(frame, '#link-slow');
+    await tap(simulator, '#link-slow');
     // The old page is still there while the slow one is on its way, under the indicator.
     await eventually(
       () => indicatorShown(simulator),
@@ -87,9 +88,9 @@ describe('loading', () => {
 
 describe('toolbar', () => {
   it('goes back and forward through the history and reloads the page', async () => {
-    await tap(frame, '#link-page-2');
+    await tap(simulator, '#link-page-2');
     await waitForPageTitle(simulator, 'Page 2');
-    await tap(frame, '#link-next');
+    await tap(simulator, '#link-next');
     await waitForPageTitle(simulator, 'Page 3');
 
     await pressToolbar(simulator, 'Back');
@@ -121,7 +122,7 @@ describe('hand-off to other apps', () => {
     ['#button-tel', 'tel:+15550199'],
   ])('hands %s to the app for it and keeps the page', async (link, url) => {
     await markDocument();
-    await tap(frame, link);
+    await tap(simulator, link);
     await simulator.log.waitForKind('hand-off', (data) => data.url === url, since);
     await settle(500);
     expect(handOffs()).toEqual([{ url, mode: 'platformDefault', launched: true }]);
@@ -134,7 +135,7 @@ describe('hand-off to other apps', () => {
   it('records a whatsapp: hand-off that fails, once, and keeps the page', async () => {
     simulator.settings.failingLaunchSchemes = ['whatsapp'];
     await markDocument();
-    await tap(frame, '#link-whatsapp');
+    await tap(simulator, '#link-whatsapp');
     await simulator.log.waitForKind('record', () => true, since);
     await settle();
     expect(handOffs()).toEqual([
@@ -151,7 +152,7 @@ describe('failed loads', () => {
   afterEach(() => simulator.demoSite.setOutageHostUp(false));
 
   it('shows the error page for a dead host and reload brings the page back', async () => {
-    await tap(frame, '#link-dead-host');
+    await tap(simulator, '#link-dead-host');
     await waitForPageTitle(simulator, 'Website not available');
     expect(await frame.textContent('body')).toContain('CANNOT_CONNECT_TO_HOST');
     expect(await indicatorShown(simulator)).toBe(false);
@@ -169,7 +170,7 @@ describe('failed loads', () => {
   });
 
   it('writes one crash-log line for a 404 and shows the server page', async () => {
-    await tap(frame, '#link-missing');
+    await tap(simulator, '#link-missing');
     await waitForPageTitle(simulator, 'Nothing here');
     await settle();
     const httpErrors = crashLines().filter((line) => line.startsWith('OnLoadHttpError '));
@@ -206,6 +207,20 @@ describe('camera and microphone requests', () => {
       ['permission-request', 'app-settings-opened'],
     ],
     [
+      'denied, asked through the prototype as a library may',
+      { status: 'denied', request: 'denied', afterSettings: 'denied' },
+      '#ask-camera-prototype',
+      'camera: denied (NotAllowedError)',
+      ['permission-request'],
+    ],
+    [
+      'granted, asked through the prototype',
+      { status: 'granted', request: 'granted', afterSettings: 'granted' },
+      '#ask-camera-prototype',
+      'camera: granted (video)',
+      [],
+    ],
+    [
       'denied, for the microphone only',
       { status: 'denied', request: 'denied', afterSettings: 'denied' },
       '#ask-microphone',
@@ -214,9 +229,9 @@ describe('camera and microphone requests', () => {
     ],
   ])('a camera %s', async (_name, answers, button, shown, asked) => {
     simulator.settings.camera = { ...answers };
-    await tap(frame, '#link-camera');
+    await tap(simulator, '#link-camera');
     await waitForPageTitle(simulator, 'Camera and microphone');
-    await tap(frame, button);
+    await tap(simulator, button);
     await eventually(
       () => frame.textContent('#media-result'),
       (text) => text === shown,
@@ -228,11 +243,35 @@ describe('camera and microphone requests', () => {
     expect(prompts).toEqual(asked);
     expect(records()).toEqual([]);
   });
+
+  it("asks the app with the frame's own origin, whatever the page reports", async () => {
+    simulator.settings.camera = { status: 'granted', request: 'granted', afterSettings: 'granted' };
+    const answer = await frame.evaluate(
+      (binding) =>
+        (window as unknown as Record<string, (event: unknown) => Promise<unknown>>)[binding]!({
+          type: 'permission',
+          origin: 'https://forged.example/',
+          resources: [
+            'android.webkit.resource.VIDEO_CAPTURE',
+            'android.webkit.resource.MIDI_SYSEX',
+          ],
+        }),
+      WEB_VIEW_BINDING,
+    );
+    expect(answer).toEqual(expect.objectContaining({ action: 'grant' }));
+    const [asked] = dataOf<{ name: string; args: [{ origin: string; resources: string[] }] }>(
+      entriesOf(simulator, 'browser-callback', since),
+    ).filter((entry) => entry.name === 'onPermissionRequest');
+    expect(asked!.args[0]).toEqual({
+      origin: `${new URL(frame.url()).origin}/`,
+      resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+    });
+  });
 });
 
 describe('the system back action', () => {
   it.each(['button', 'key'] as const)('with history goes one page back (%s)', async (how) => {
-    await tap(frame, '#link-page-2');
+    await tap(simulator, '#link-page-2');
     await waitForPageTitle(simulator, 'Page 2');
     if (how === 'button') await simulator.device.pressBackButton();
     else await simulator.device.pressBackKey();

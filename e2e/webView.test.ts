@@ -16,6 +16,7 @@ import {
   restartOnLandingPage,
   settle,
   startFreshDevice,
+  tap,
   waitForPageTitle,
 } from './simulatorHarness';
 import { profileHolding } from './deviceFiles';
@@ -238,13 +239,13 @@ describe('the web view as a browser of its own', () => {
       (found) => found !== null && found.url().endsWith('/inner'),
     );
     since = simulator.log.mark();
-    await inner!.click('#inner-tel', { noWaitAfter: true });
+    await tap(simulator, '#inner-tel', inner!);
     await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550142', since);
     // An app's link that a redirect in the frame leads to goes to the policy as well.
-    await inner!.click('#inner-call', { noWaitAfter: true });
+    await tap(simulator, '#inner-call', inner!);
     await simulator.log.waitForKind('hand-off', (data) => data.url === 'tel:+15550199', since);
 
-    await inner!.click('#inner-next', { noWaitAfter: true });
+    await tap(simulator, '#inner-next', inner!);
     await eventually(
       () => inner!.textContent('#inner-title').catch(() => null),
       (text) => text === 'Inner next',
@@ -270,7 +271,7 @@ describe('the web view as a browser of its own', () => {
     // A tap in the frame that loads the whole page is the person's, though the page's own
     // script never saw it.
     since = simulator.log.mark();
-    await inner!.click('#inner-top', { noWaitAfter: true });
+    await tap(simulator, '#inner-top', inner!);
     await waitForPageTitle(simulator, 'Opened');
     expect(callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf)).toEqual([
       expect.objectContaining({
@@ -303,7 +304,7 @@ describe('the web view as a browser of its own', () => {
     ['a window opened by a tapped script', '#open-script', 'Opened', '#query', '?by=script'],
   ])('loads %s in the same view', async (_name, control, title, detail, shown) => {
     await frame.goto(`${site.origin}/windows`);
-    await frame.click(control, { noWaitAfter: true });
+    await tap(simulator, control);
     await waitForPageTitle(simulator, title);
     expect(await frame.textContent(detail)).toBe(shown);
     const pages = frame.page().context().pages();

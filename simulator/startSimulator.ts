@@ -17,6 +17,7 @@ import type {
   ServiceContext,
   ServiceModule,
 } from './services/context';
+import { DevicePrompts, type LocationSetting } from './device/devicePrompts';
 import { PushSide } from './device/pushSide';
 import type { QueuedAnswer } from './services/pushServer';
 import { DemoSite } from './services/demoSite';
@@ -44,6 +45,8 @@ export interface SimulatorOptions {
   camera?: Partial<CameraAnswers>;
   failingLaunchSchemes?: string[];
   notificationPermission?: AuthorizationStatus;
+  /** The OS's answer to a page's location request; default "ask", its prompt. */
+  location?: LocationSetting;
   pushToken?: string | null;
   remoteConfigDelayMs?: number;
   remoteConfigFailure?: RemoteConfigFailure;
@@ -172,6 +175,7 @@ export class Simulator {
       camera: { ...CAMERA_DEFAULT, ...options.camera },
       failingLaunchSchemes: options.failingLaunchSchemes ?? [],
       notificationPermission: options.notificationPermission ?? 'authorized',
+      location: options.location ?? 'ask',
       pushToken: options.pushToken ?? null,
       remoteConfig: {
         delayMs: options.remoteConfigDelayMs ?? 0,
@@ -238,6 +242,18 @@ export class Simulator {
       log: log.filePath,
     });
 
+    const prompts = new DevicePrompts(
+      {
+        get location() {
+          return settings.location;
+        },
+        set location(answer) {
+          settings.location = answer;
+        },
+        cameraGranted: () => settings.camera.status === 'granted',
+      },
+      (kind, data) => log.append('device', kind, data),
+    );
     let device: SimulatedDevice;
     try {
       device = await SimulatedDevice.launch({
@@ -252,6 +268,7 @@ export class Simulator {
         locale,
         timeZone,
         allowInternet: options.allowInternet,
+        prompts,
       });
     } catch (error) {
       await Promise.all([services.close(), demoSite.stop(), log.close()]);

@@ -36,6 +36,11 @@ Commands:
                          the push server's answer to its next request (or next to that webhook);
                          "hold" keeps the connection open without an answer
   release [status]       answer the held requests (default 200)
+  choose-file <file>...  answer the file chooser a page opened (or the camera it opened) with
+                         these files
+  cancel-file            back out of that chooser
+  location <answer>      answer the location prompt: granted | denied (or, with none shown,
+                         the answer to later requests; ask: show the prompt again)
   server                 what the push server holds and received (credentials masked)
 
 Which simulator:
@@ -48,6 +53,8 @@ interface Parsed {
   command: string;
   value: string | null;
   extra: string | null;
+  /** Every word after the command. */
+  rest: string[];
   message: OutgoingMessage;
   profileDir: string;
   services: string | null;
@@ -64,6 +71,9 @@ const COMMANDS = new Set([
   'answer',
   'release',
   'server',
+  'choose-file',
+  'cancel-file',
+  'location',
 ]);
 
 const FLAGS = {
@@ -109,6 +119,7 @@ function parse(argv: string[]): Parsed {
     command,
     value,
     extra,
+    rest: positionals.slice(1),
     message,
     profileDir:
       values['profile-dir'] === undefined
@@ -170,6 +181,18 @@ function request(parsed: Parsed): { op: string; args: unknown } {
         args: extra === null ? answer : { ...answer, webhook: extra },
       };
     }
+    case 'choose-file':
+      if (parsed.rest.length === 0) throw new Error('choose-file needs a file.');
+      // The person's own files, named from where they stand.
+      return {
+        op: 'file-chooser/choose',
+        args: { paths: parsed.rest.map((file) => path.resolve(file)) },
+      };
+    case 'cancel-file':
+      return { op: 'file-chooser/cancel', args: {} };
+    case 'location':
+      if (value === null) throw new Error('location needs granted, denied or ask.');
+      return { op: 'location', args: { answer: value } };
     case 'release':
       return { op: 'push-server/release', args: value === null ? {} : { status: Number(value) } };
     default:

@@ -10,6 +10,7 @@ import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator'
 import { DeviceInUseError, DeviceProfile } from '../profile';
 import { readCommandLine } from './commandLine';
 import { TerminalLines } from './terminalLines';
+import { LOCATION_SETTINGS, type LocationSetting } from '../device/devicePrompts';
 
 const USAGE = `npm start -- [options]
 
@@ -29,6 +30,8 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --camera-request <status>  what a camera request answers ("none": no answer for the camera)
   --camera-after-settings <status>   the camera status once the settings page was opened
   --notifications <status>   authorized | denied | provisional | notDetermined
+  --location <answer>        granted | denied | ask (default: the OS prompt, answered with
+                             "npm run push -- location granted")
   --push-token <token>       the device's push token from now on (kept in the device profile)
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service
@@ -65,6 +68,7 @@ const FLAGS = {
   'camera-request': { type: 'string' },
   'camera-after-settings': { type: 'string' },
   notifications: { type: 'string' },
+  location: { type: 'string' },
   'push-token': { type: 'string' },
   'fail-launch': { type: 'string' },
   'remote-config-delay': { type: 'string' },
@@ -113,6 +117,7 @@ function parse(argv: string[]): CliOptions {
     timeZone: values.timezone,
     camera,
     notificationPermission: values.notifications as CliOptions['notificationPermission'],
+    location: locationOf(values.location),
     pushToken: values['push-token'],
     failingLaunchSchemes: values['fail-launch']
       ?.split(',')
@@ -125,6 +130,14 @@ function parse(argv: string[]): CliOptions {
     exitAfterSeconds: numberOf(values['exit-after']) ?? null,
     allowInternet: values['allow-internet'],
   };
+}
+
+function locationOf(text: string | undefined): LocationSetting | undefined {
+  if (text === undefined) return undefined;
+  if (!(LOCATION_SETTINGS as readonly string[]).includes(text)) {
+    throw new Error(`--location takes ${LOCATION_SETTINGS.join(', ')}.`);
+  }
+  return text as LocationSetting;
 }
 
 function numberOf(text: string | undefined): number | undefined {

@@ -7,6 +7,7 @@ import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simu
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { chromiumArgs } from './chromium';
+import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
 import { WebView, type WebViewHost } from './webView/WebView';
@@ -30,6 +31,8 @@ export interface DeviceOptions {
   timeZone: string | null;
   allowInternet?: boolean;
   viewport?: { width: number; height: number };
+  /** The prompts a person answers: file choosers, the location. */
+  prompts: DevicePrompts;
 }
 
 // A mid-size Android phone, in logical pixels.
@@ -98,6 +101,10 @@ export class SimulatedDevice {
     return device;
   }
 
+  get prompts(): DevicePrompts {
+    return this.options.prompts;
+  }
+
   get log(): DeviceLog {
     return this.options.log;
   }
@@ -112,6 +119,7 @@ export class SimulatedDevice {
     let frames = 0;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
+      prompts: this.options.prompts,
       log: (kind, data) => this.record(kind, data),
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
@@ -140,6 +148,7 @@ export class SimulatedDevice {
       'browser.detach': async ({ viewId }) => {
         const view = this.browsers.get(viewId);
         this.browsers.delete(viewId);
+        this.options.prompts.closeView(viewId);
         await view?.close();
       },
       'browser.operate': ({ viewId, op, args }) => browser(viewId).operate(op, args),

@@ -25,6 +25,7 @@ import {
   type QueuedAnswer,
   type Webhook,
 } from '../services/pushServer';
+import type { DevicePrompts, LocationSetting } from './devicePrompts';
 
 /** Where the push server is mounted on the services; "baseUrl" of the default configuration. */
 export const PUSH_SERVER_PATH = '/push';
@@ -50,6 +51,7 @@ export class PushSide implements AppRealms {
   readonly server: PushSubscriptionServer;
   readonly life: AppLife;
   private realms: DeviceRealms | null = null;
+  private device: SimulatedDevice | null = null;
   private servicesOrigin: string | null = null;
   private sent = 0;
   /** The control file's write, under way while the app starts. */
@@ -106,6 +108,7 @@ export class PushSide implements AppRealms {
     upFront: () => UpFront,
   ): Promise<void> {
     this.servicesOrigin = servicesOrigin;
+    this.device = device;
     this.realms = new DeviceRealms({
       context: device.context,
       page: device.page,
@@ -186,7 +189,13 @@ export class PushSide implements AppRealms {
       ...this.life.status(),
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
+      ...(this.device === null ? {} : { prompts: this.device.prompts.status() }),
     };
+  }
+
+  private prompts(): DevicePrompts {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    return this.device.prompts;
   }
 
   /** What the push server holds and received. */
@@ -232,6 +241,13 @@ export class PushSide implements AppRealms {
     const op = url.pathname.slice(CONTROL_PATH.length);
     let reply: ControlReply;
     try {
+      // The CLI's requests only: a web page (of the web view, say) sends an Origin, and cannot
+      // send JSON here without a preflight this server never allows. A page could otherwise
+      // answer its own file chooser with any file of this machine.
+      const type = request.headers['content-type'] ?? '';
+      if (request.headers.origin !== undefined || !/^application\/json\b/i.test(type)) {
+        throw new Error('Control requests come from the push CLI only.');
+      }
       const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
       const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
       // The CLI shows credentials as the device log does.
@@ -252,6 +268,14 @@ export class PushSide implements AppRealms {
       case 'permission':
         this.setPermission(String(args.status) as AuthorizationStatus);
         return this.status();
+      case 'file-chooser/choose':
+        return this.prompts().chooseFiles(
+          Array.isArray(args.paths) ? args.paths.map((given) => String(given)) : [],
+        );
+      case 'file-chooser/cancel':
+        return this.prompts().cancelFileChooser();
+      case 'location':
+        return this.prompts().answerLocation(String(args.answer) as LocationSetting);
       case 'app/home':
         return this.life.home();
       case 'app/launch':

@@ -10,6 +10,7 @@ import type {
 import type { DeviceLog } from '../deviceLog';
 import type { DeviceProfile } from '../profile';
 import type { Route } from './httpServer';
+import type { LocationSetting } from '../device/devicePrompts';
 
 /** "malformed": a 200 answer the client cannot read (the values at the top level). */
 export type RemoteConfigFailure = 'unreachable' | 'error' | 'malformed' | null;
@@ -21,6 +22,8 @@ export interface DeviceSettings {
   /** Schemes ("whatsapp") for which no app is installed: a launch fails. */
   failingLaunchSchemes: string[];
   notificationPermission: AuthorizationStatus;
+  /** The OS's answer to a page's location request ("ask": its prompt, answered by a person). */
+  location: LocationSetting;
   /** null gives a token made up once per device profile. */
   pushToken: string | null;
   remoteConfig: { delayMs: number; failure: RemoteConfigFailure };

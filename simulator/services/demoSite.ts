@@ -32,11 +32,13 @@ function send(
 }
 
 const MEDIA_SCRIPT = `
-async function ask(constraints, label) {
+async function ask(constraints, label, byPrototype) {
   const out = document.getElementById('media-result');
   out.textContent = label + ': asking…';
   try {
-    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    const stream = byPrototype
+      ? await MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, constraints)
+      : await navigator.mediaDevices.getUserMedia(constraints);
     out.textContent = label + ': granted (' + stream.getTracks().map(t => t.kind).join(', ') + ')';
     stream.getTracks().forEach(t => t.stop());
   } catch (error) {
@@ -139,6 +141,7 @@ export class DemoSite {
                <li><button id="ask-camera" onclick="ask({video: true}, 'camera')">Ask for the camera</button></li>
                <li><button id="ask-microphone" onclick="ask({audio: true}, 'microphone')">Ask for the microphone</button></li>
                <li><button id="ask-both" onclick="ask({video: true, audio: true}, 'camera and microphone')">Ask for both</button></li>
+               <li><button id="ask-camera-prototype" onclick="ask({video: true}, 'camera', true)">Ask for the camera, as a library may</button></li>
              </ul>
              <p id="media-result" class="note">Nothing asked yet.</p>
              <script>${MEDIA_SCRIPT}</script>`,

@@ -6,18 +6,23 @@ import type {
   FrameEvent,
   ViewInput,
 } from '../../../src/hosts/simulator/protocol';
+import type { DevicePrompts } from '../devicePrompts';
 import { logPageMessages } from '../pageLog';
 import { DevToolsPage } from './devToolsPage';
 import type { DevToolsSession } from './devToolsSession';
 import { FirstFrames } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
+import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
+import { frameChain, PagePrompts } from './pagePrompts';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, WebViewEngine } from './WebViewEngine';
 
 /** What the web view needs of the app's side: its callbacks, its frames sink, the device. */
 export interface WebViewHost {
   allowInternet: boolean;
+  /** The device's prompts that a person answers (file choosers, the location). */
+  prompts: DevicePrompts;
   log(kind: string, data: unknown): void;
   back(source: string): Promise<boolean>;
   /** Calls a callback of the app's browser view; resolves with what it gave back. */
@@ -52,6 +57,8 @@ export class WebView {
   private readonly devTools: DevToolsPage;
   private readonly core: NavigationCore;
   private readonly firstFrames: FirstFrames;
+  private readonly grants: PermissionGrants;
+  private readonly prompts: PagePrompts;
   readonly page: Page;
   private readonly playwrightSession: EnginePage['session'];
 
@@ -71,6 +78,10 @@ export class WebView {
       host.log('browser-frame-shown', { viewId, ...data }),
     );
     this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId);
+    this.grants = new PermissionGrants(async (origin, name, setting) => {
+      await taken.devTools.send('Browser.setPermission', { permission: { name }, setting, origin });
+    });
+    this.prompts = new PagePrompts(taken.page, viewId, host.prompts, this.grants, host.log);
     this.core = new NavigationCore(
       this.devTools,
       {
@@ -123,6 +134,8 @@ export class WebView {
   private wire(viewport: { width: number; height: number }): void {
     this.devTools.attach(this.core);
     logPageMessages(this.page, (kind, data) => this.host.log(kind, data));
+    // A new document of the page: nothing the one before was granted stays.
+    this.page.on('domcontentloaded', () => void this.grants.releaseAll());
     // The engine prepared the page (emulation, interception) before the view asked for it. The
     // app need not wait for the rest: its operations do, so nothing loads at another size.
     this.queue = this.resize(viewport).catch((error: unknown) =>
@@ -168,6 +181,7 @@ export class WebView {
     if (this.closed) return;
     this.closed = true;
     this.screen.stop();
+    await this.grants.releaseAll();
     this.devTools.close();
     // Closed with its page below in any case.
     await this.playwrightSession.detach().catch(() => undefined);
@@ -199,19 +213,40 @@ export class WebView {
           frame === this.frame,
           event.hasGesture === true,
         );
-      case 'permission': {
-        const request = { origin: String(event.origin), resources: [...event.resources] };
-        const answer = (await this.deliver('onPermissionRequest', [request])) as {
-          action?: string;
-        } | null;
-        this.host.log('browser-permission', { viewId: this.viewId, request, answer });
-        return answer?.action ?? 'deny';
-      }
+      case 'permission':
+        return this.permissionRequest(frame, event.resources);
+      case 'permission-used':
+        await this.grants.release(Number(event.grant));
+        return null;
+      case 'geolocation':
+        return this.prompts.geolocation(frame);
       case 'back':
         return this.host.back('key');
       default:
         return null;
     }
+  }
+
+  /**
+   * A media request of a frame, put to the app as the WebView's `onPermissionRequest`. The
+   * origin is the frame's as Chromium committed it, whatever the page says; a grant is given
+   * through DevTools for this request alone.
+   */
+  private async permissionRequest(frame: Frame, given: unknown): Promise<unknown> {
+    const origin = requestOrigin(frameChain(frame));
+    const resources = mediaResources(given);
+    if (origin === null || resources.length === 0) {
+      this.host.log('browser-permission', { viewId: this.viewId, origin, resources, answer: null });
+      return { action: 'deny' };
+    }
+    const request = { origin, resources };
+    const answer = (await this.deliver('onPermissionRequest', [request])) as {
+      action?: string;
+    } | null;
+    this.host.log('browser-permission', { viewId: this.viewId, request, answer });
+    if (answer?.action !== 'grant') return { action: 'deny' };
+    const grant = await this.grants.grant(origin, devToolsNames(resources));
+    return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 
   deliver(name: BrowserCallbackName, args: unknown[]): Promise<unknown> {

@@ -36,6 +36,8 @@ export interface EnginePage {
 
 type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
 
+const DEVICE_POSITION = { latitude: 37.422, longitude: -122.084, accuracy: 20 };
+
 /** How often the web view's session cookies are put on disk, as its cookie store flushes. */
 const SESSION_COOKIES_KEPT_EVERY_MS = 30_000;
 
@@ -112,7 +114,10 @@ export class WebViewEngine {
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       args: [
-        ...chromiumArgs(options.allowInternet),
+        // Media requests are granted one by one, as the app answers them; none is let through.
+        ...chromiumArgs(options.allowInternet).filter(
+          (arg) => arg !== '--use-fake-ui-for-media-stream',
+        ),
         // The Android WebView keeps no back-forward cache and runs frames of all sites in
         // one renderer; so does this one. Documents the runner fetched itself have no address
         // space for Chromium, so its local-network checks would block their loopback frames.
@@ -127,7 +132,6 @@ export class WebViewEngine {
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
-      permissions: ['camera', 'microphone'],
     });
     const first = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
@@ -182,6 +186,14 @@ export class WebViewEngine {
       session.send('Page.getNavigationHistory'),
       session.send('Emulation.setUserAgentOverride', this.userAgent),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      // Where the device is, once a page may know: the Android emulator's own default place.
+      session.send('Emulation.setGeolocationOverride', DEVICE_POSITION),
+      // Reading the clipboard (or writing unsanitized data) the WebView never allows
+      // (AwPermissionManager denies CLIPBOARD_READ_WRITE); a tapped plain-text copy it grants.
+      session.send('Browser.setPermission', {
+        permission: { name: 'clipboard-read' },
+        setting: 'denied',
+      }),
       session.send('Fetch.enable', { patterns: [...HELD_REQUESTS] }),
       // For the gesture mark of each document request, which only its Network event carries.
       session.send('Network.enable', {}),

@@ -64,17 +64,51 @@ export function webViewHooksScript(): string {
     if (active && url) window.top.location.assign(new URL(String(url), location.href).href);
     return null;
   };
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
+  // Every media request goes to the app, as the WebView puts each to onPermissionRequest; the
+  // origin is the runner's to know. Granted, Chromium holds the grant for this request only.
+  const proto = window.MediaDevices && window.MediaDevices.prototype;
+  if (proto && typeof proto.getUserMedia === 'function') {
+    const getUserMedia = proto.getUserMedia;
+    proto.getUserMedia = async function (constraints) {
       const resources = [];
       if (constraints && constraints.video) resources.push('android.webkit.resource.VIDEO_CAPTURE');
       if (constraints && constraints.audio) resources.push('android.webkit.resource.AUDIO_CAPTURE');
-      const origin = location.origin === 'null' ? location.href : location.origin + '/';
-      const answer = await report({ type: 'permission', origin, resources });
-      if (answer !== 'grant') throw new DOMException('Permission denied', 'NotAllowedError');
-      return getUserMedia(constraints);
+      const answer = await report({ type: 'permission', resources });
+      if (!answer || answer.action !== 'grant') {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      try {
+        return await getUserMedia.call(this, constraints);
+      } finally {
+        void report({ type: 'permission-used', grant: answer.grant });
+      }
+    };
+  }
+  // A location request waits for the device's answer (its OS prompt, where it asks); Chromium
+  // then answers it as the permission stands.
+  const geo = window.Geolocation && window.Geolocation.prototype;
+  if (geo && typeof geo.getCurrentPosition === 'function') {
+    const current = geo.getCurrentPosition;
+    const watch = geo.watchPosition;
+    const clear = geo.clearWatch;
+    const ask = () => report({ type: 'geolocation' }).catch(() => false);
+    const watches = new Map();
+    let nextWatch = 1;
+    geo.getCurrentPosition = function (success, failure, options) {
+      void ask().then(() => current.call(this, success, failure, options));
+    };
+    geo.watchPosition = function (success, failure, options) {
+      const id = nextWatch++;
+      watches.set(id, null);
+      void ask().then(() => {
+        if (watches.has(id)) watches.set(id, watch.call(this, success, failure, options));
+      });
+      return id;
+    };
+    geo.clearWatch = function (id) {
+      const started = watches.get(id);
+      watches.delete(id);
+      if (started !== null && started !== undefined) clear.call(this, started);
     };
   }
   document.addEventListener('keydown', (event) => {

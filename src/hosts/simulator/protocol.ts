@@ -95,7 +95,11 @@ export type BrowserCallbackName =
 /** What a page shown by the embedded browser reports through its hooks (in the web view). */
 export type FrameEvent =
   | { type: 'navigate'; url: string; hasGesture: boolean }
-  | { type: 'permission'; origin: string; resources: string[] }
+  | { type: 'permission'; resources: string[] }
+  /** The request of that grant has ended (its media request settled). */
+  | { type: 'permission-used'; grant: number }
+  /** A location request of the frame; answered once the device's permission decides. */
+  | { type: 'geolocation' }
   | { type: 'back' };
 
 /** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */
