@@ -246,6 +246,46 @@ export class WebViewSite {
            <input id="field" style="font-size:20px">
            <div style="height:3000px"></div>`,
         );
+      case '/forge':
+        // A page that calls the web view's hooks itself, as no page of a real site should.
+        return html(
+          `<h1>Forge</h1><a id="mail" href="mailto:tapped@example.test">Write</a>
+           <script>
+             const binding = window.__simulatorWebView;
+             binding({ type: 'navigate', url: 'mailto:forged@example.test', hasGesture: true });
+             binding({ type: 'navigate', url: 'data:text/html,<h1 id=forged>Forged</h1>', hasGesture: true });
+           </script>`,
+        );
+      case '/downloads':
+        return html(
+          `<h1>Downloads</h1>
+           <p><a id="attachment" href="/report?id=7">Report, sent as an attachment</a></p>
+           <p><a id="download-attribute" href="/price-list.csv" download>Price list</a></p>
+           <p><a id="no-content" href="/no-content">Nothing to show</a></p>
+           <p><a id="data-download" href="data:text/plain,hello" download="hello.txt">As data</a></p>
+           <button id="blob-download" onclick="
+             const link = document.createElement('a');
+             link.href = window.URL.createObjectURL(new Blob(['made here'], { type: 'text/plain' }));
+             link.download = 'made.txt';
+             document.body.append(link);
+             link.click();
+           ">Made in the page</button>`,
+        );
+      case '/report':
+        response.writeHead(200, {
+          'content-type': 'application/pdf',
+          'content-disposition': 'attachment; filename="report-7.pdf"',
+        });
+        response.end(Buffer.alloc(2048, 37));
+        return;
+      case '/price-list.csv':
+        response.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' });
+        response.end('item,price\ntea,3\n');
+        return;
+      case '/no-content':
+        response.writeHead(Number(url.searchParams.get('status') ?? 204));
+        response.end();
+        return;
       default:
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not here');

@@ -9,6 +9,7 @@ import type {
 import type { DevicePrompts } from '../devicePrompts';
 import { logPageMessages } from '../pageLog';
 import { DevToolsPage } from './devToolsPage';
+import { saveDownload } from './downloads';
 import type { DevToolsSession } from './devToolsSession';
 import { FirstFrames } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
@@ -32,7 +33,14 @@ export interface WebViewHost {
    * when it was on the app's screen (wall clock, ms), or null.
    */
   showFrame(viewId: number, jpeg: string): Promise<number | null>;
+  /** The device's downloads folder. */
+  downloadsDir: string;
+  /** A short note of the system's over the app (an Android toast). */
+  note(text: string): void;
 }
+
+/** What the app's download listener shows as it hands a download over (the library's default). */
+const DOWNLOADING_NOTE = 'Downloading';
 
 const SCREEN_AT_THE_LATEST_MS = 1_000;
 
@@ -90,6 +98,7 @@ export class WebView {
         log: (kind, data) => host.log(kind, { viewId, ...data }),
         startScreen: () => this.startScreen(),
         documentCommitted: (url) => this.firstFrames.committed(url),
+        download: (url) => void this.download(url),
       },
       taken.mainFrameUrl,
     );
@@ -134,8 +143,14 @@ export class WebView {
   private wire(viewport: { width: number; height: number }): void {
     this.devTools.attach(this.core);
     logPageMessages(this.page, (kind, data) => this.host.log(kind, data));
-    // A new document of the page: nothing the one before was granted stays.
-    this.page.on('domcontentloaded', () => void this.grants.releaseAll());
+    // A new document of the page: nothing the one before was granted stays. (Its commit, not
+    // its parse: a script of the new document may already ask while it loads.)
+    this.devTools.session.on('Page.frameNavigated', ((event: { frame: { parentId?: string } }) => {
+      if (event.frame.parentId === undefined) {
+        this.prompts.documentChanged();
+        void this.grants.releaseAll();
+      }
+    }) as (params: never) => void);
     // The engine prepared the page (emulation, interception) before the view asked for it. The
     // app need not wait for the rest: its operations do, so nothing loads at another size.
     this.queue = this.resize(viewport).catch((error: unknown) =>
@@ -157,6 +172,30 @@ export class WebView {
 
   async screenFrame(jpeg: string): Promise<number | null> {
     return this.closed ? null : this.host.showFrame(this.viewId, jpeg);
+  }
+
+  /**
+   * An http(s) download, as react-native-webview's download listener takes it: the Android
+   * download manager fetches it again with the web view's cookies for the site and its user
+   * agent, into the downloads folder, and a toast says so.
+   */
+  private async download(url: string): Promise<void> {
+    this.host.note(DOWNLOADING_NOTE);
+    try {
+      const { hostname, protocol } = new URL(url);
+      const { cookies } = (await this.session.send('Network.getCookies', {
+        urls: [`${protocol}//${hostname}/`],
+      })) as { cookies: { name: string; value: string }[] };
+      const saved = await saveDownload(url, {
+        dir: this.host.downloadsDir,
+        userAgent: this.engine.userAgent.userAgent,
+        cookie: cookies.map(({ name, value }) => `${name}=${value}`).join('; ') || null,
+        allowInternet: this.host.allowInternet,
+      });
+      this.host.log('download', { viewId: this.viewId, ...saved });
+    } catch (error) {
+      this.host.log('download-failed', { viewId: this.viewId, url, error: String(error) });
+    }
   }
 
   /** Follows the browser area's size, as the WebView follows its view's bounds. */
@@ -208,10 +247,9 @@ export class WebView {
   async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
     switch (event.type) {
       case 'navigate':
-        return this.core.hookNavigation(
-          String(event.url),
-          frame === this.frame,
-          event.hasGesture === true,
+        // The frame is the one Chromium ran the call in, whatever the page says.
+        return this.core.hookNavigation(String(event.url), frame === this.frame, () =>
+          this.devTools.hasUserActivation(),
         );
       case 'permission':
         return this.permissionRequest(frame, event.resources);
@@ -245,7 +283,12 @@ export class WebView {
     } | null;
     this.host.log('browser-permission', { viewId: this.viewId, request, answer });
     if (answer?.action !== 'grant') return { action: 'deny' };
-    const grant = await this.grants.grant(origin, devToolsNames(resources));
+    // Chromium holds a frame's media permission under the page's own origin (it delegates it
+    // from the top), so that is where the grant goes; the app is asked with the frame's.
+    const grant = await this.grants.grant(
+      requestOrigin(frameChain(this.frame)) ?? origin,
+      devToolsNames(resources),
+    );
     return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 

@@ -68,6 +68,7 @@ async function until<T>(read: () => T, holds: (value: T) => boolean): Promise<T>
 function setUp(policy: 'allow' | 'cancel' = 'allow') {
   const session = new FakeSession();
   const heard: { name: string; args: unknown[] }[] = [];
+  const downloads: string[] = [];
   const page = new DevToolsPage(session, MAIN, 1);
   const core = new NavigationCore(page, {
     allowInternet: false,
@@ -78,10 +79,11 @@ function setUp(policy: 'allow' | 'cancel' = 'allow') {
     log: () => undefined,
     startScreen: () => undefined,
     documentCommitted: () => undefined,
+    download: (url) => void downloads.push(url),
   });
   page.attach(core);
   const names = () => heard.map((call) => call.name);
-  return { session, heard, names, core, page };
+  return { session, heard, names, core, page, downloads };
 }
 
 function requestWillBeSent(requestId: string, url: string, extra: Record<string, unknown> = {}) {
@@ -246,13 +248,6 @@ describe("the page's other requests", () => {
       heard: [],
     },
     {
-      name: "the page's own document is the load's business",
-      type: 'Document',
-      frameId: MAIN,
-      end: ['Network.loadingFailed', { errorText: 'net::ERR_FAILED' }],
-      heard: [],
-    },
-    {
       name: 'an answer under 400 is nothing to report',
       type: 'Fetch',
       frameId: MAIN,
@@ -329,5 +324,88 @@ describe("the core's commands", () => {
     const { session, core } = setUp();
     session.failing.set('Page.getNavigationHistory', { error: 'Target closed', times: Infinity });
     await expect(core.operate('canGoBack', [])).rejects.toThrow('Target closed');
+  });
+});
+
+describe('documents DevTools never holds', () => {
+  const url = 'http://site.test/cached';
+  const fromWorker = (status = 200) => ({
+    requestId: 'w1',
+    type: 'Document',
+    frameId: MAIN,
+    response: { url, status, statusText: 'OK', headers: {}, fromServiceWorker: true },
+  });
+
+  test("one a service worker answers begins a load and is put to the policy with Chromium's gesture mark", async () => {
+    const { session, heard, names } = setUp();
+    session.emit(
+      'Network.requestWillBeSent',
+      requestWillBeSent('w1', url, { hasUserGesture: true }),
+    );
+    session.emit('Network.responseReceived', fromWorker());
+    await until(names, (seen) => seen.includes('shouldOverrideUrlLoading'));
+    expect(names()).toEqual([
+      'onLoadStart',
+      'onProgressChanged',
+      'onProgressChanged',
+      'shouldOverrideUrlLoading',
+    ]);
+    expect(heard.at(-1)!.args[0]).toEqual({
+      request: expect.objectContaining({ url, hasGesture: true, isForMainFrame: true }),
+    });
+    expect(session.methods()).toEqual([]);
+  });
+
+  test('one DevTools held is the held load alone, whatever follows; a frame’s is no load', async () => {
+    const { session, names } = setUp('cancel');
+    session.emit('Network.requestWillBeSent', requestWillBeSent('w1', url));
+    session.emit('Fetch.requestPaused', paused('w1', url));
+    session.emit('Network.responseReceived', fromWorker());
+    session.emit('Network.loadingFailed', {
+      requestId: 'w1',
+      type: 'Document',
+      errorText: 'net::ERR_FAILED',
+    });
+    session.emit('Network.requestWillBeSent', requestWillBeSent('w2', url, { frameId: 'inner' }));
+    session.emit('Network.responseReceived', {
+      ...fromWorker(),
+      requestId: 'w2',
+      frameId: 'inner',
+    });
+    await until(
+      () => session.methods(),
+      (methods) => methods.includes('Fetch.failRequest'),
+    );
+    expect(names()).toEqual(['shouldOverrideUrlLoading']);
+  });
+
+  test('one that fails before it is held (its service worker found no answer) fails the load over the empty page', async () => {
+    const { session, names, core } = setUp();
+    core.committed('http://site.test/before', false);
+    session.emit('Network.requestWillBeSent', requestWillBeSent('w1', url));
+    session.emit('Network.loadingFailed', {
+      requestId: 'w1',
+      type: 'Document',
+      errorText: 'net::ERR_FAILED',
+    });
+    await until(
+      () => session.methods(),
+      (methods) => methods.includes('Page.navigate'),
+    );
+    expect(session.sent.find((c) => c.method === 'Page.navigate')!.params).toEqual({
+      url: 'about:blank',
+    });
+    expect(names().slice(0, 1)).toEqual(['onLoadStart']);
+  });
+
+  test('a download Chromium begins goes to the download listener', () => {
+    const { session, downloads } = setUp();
+    session.emit('Page.downloadWillBegin', {
+      frameId: MAIN,
+      guid: 'g1',
+      url: `${url}.pdf`,
+      suggestedFilename: 'x.pdf',
+    });
+    expect(downloads).toEqual([`${url}.pdf`]);
   });
 });

@@ -4,6 +4,7 @@ import { withoutEntry, type NavigationHistory } from './history';
 import {
   resourceRequest,
   resourceResponse,
+  type AnnouncedDocument,
   type CorePage,
   type NavigationCore,
 } from './navigationCore';
@@ -22,7 +23,13 @@ interface ResponseReceived {
   requestId: string;
   type?: string;
   frameId?: string;
-  response: { url: string; status: number; statusText: string; headers: Record<string, string> };
+  response: {
+    url: string;
+    status: number;
+    statusText: string;
+    headers: Record<string, string>;
+    fromServiceWorker?: boolean;
+  };
 }
 interface LoadingFailed {
   requestId: string;
@@ -75,6 +82,11 @@ export class DevToolsPage implements CorePage {
   /** The marks of held requests, by network id, until their answers are held. */
   private readonly askedGestures = new Map<string, boolean>();
   private readonly requests = new Map<string, Seen>();
+  /**
+   * Document requests of the page that Chromium announced and DevTools has not held (yet): one
+   * that a service worker answers is never held.
+   */
+  private readonly announced = new Map<string, AnnouncedDocument>();
   private closed = false;
 
   constructor(
@@ -92,6 +104,15 @@ export class DevToolsPage implements CorePage {
       if (event.type === 'Document') {
         if (this.gestures.size >= MAX_KEPT) this.gestures.clear();
         this.gestures.set(event.requestId, event.hasUserGesture === true);
+      }
+      if (event.type === 'Document' && event.frameId === this.mainFrameId) {
+        if (this.announced.size >= MAX_KEPT) this.announced.clear();
+        this.announced.set(event.requestId, {
+          url: event.request.url,
+          method: event.request.method,
+          headers: lowerCased(event.request.headers),
+          hasGesture: event.hasUserGesture === true,
+        });
       }
       if (this.requests.size >= MAX_KEPT) this.requests.clear();
       this.requests.set(event.requestId, {
@@ -113,6 +134,7 @@ export class DevToolsPage implements CorePage {
         return;
       }
       const held = new PausedDocument(this.session, event);
+      if (held.networkId !== null) this.announced.delete(held.networkId);
       const isMainFrame = event.frameId === this.mainFrameId;
       void core.route(held, isMainFrame, this.gestureOf(held)).catch(() => held.abort());
     });
@@ -129,6 +151,13 @@ export class DevToolsPage implements CorePage {
       else if (event.name === 'load') core.loadStateReached('load');
     });
     on<ResponseReceived>('Network.responseReceived', (event) => {
+      const announced = this.announced.get(event.requestId);
+      this.announced.delete(event.requestId);
+      if (announced !== undefined && event.response.fromServiceWorker === true) {
+        const { status, statusText, headers } = event.response;
+        void core.answeredByServiceWorker(announced, status, statusText, headerList(headers));
+        return;
+      }
       const seen = this.requests.get(event.requestId);
       if (seen === undefined || this.isDocumentOfPage(seen)) return;
       const { status, statusText, headers } = event.response;
@@ -138,6 +167,12 @@ export class DevToolsPage implements CorePage {
       );
     });
     on<LoadingFailed>('Network.loadingFailed', (event) => {
+      const announced = this.announced.get(event.requestId);
+      this.announced.delete(event.requestId);
+      if (announced !== undefined) {
+        void core.unheldDocumentFailed(announced, event.errorText || 'net::ERR_FAILED');
+        return;
+      }
       const seen = this.requests.get(event.requestId);
       this.requests.delete(event.requestId);
       if (seen === undefined || this.isDocumentOfPage(seen)) return;
@@ -145,6 +180,10 @@ export class DevToolsPage implements CorePage {
     });
     on<{ requestId: string }>('Network.loadingFinished', (event) => {
       this.requests.delete(event.requestId);
+      this.announced.delete(event.requestId);
+    });
+    on<{ url: string; guid: string }>('Page.downloadWillBegin', (event) => {
+      core.downloadBegan(event.url);
     });
   }
 
@@ -200,9 +239,37 @@ export class DevToolsPage implements CorePage {
     await this.session.send('Page.reload', {});
   }
 
+  stop(): void {
+    // A page that is no longer loading has nothing to stop.
+    void this.session.send('Page.stopLoading').catch(() => undefined);
+  }
+
   async run(expression: string): Promise<void> {
     // A script that the page, going elsewhere, no longer runs has nothing left to change.
     await this.session.send('Runtime.evaluate', { expression }).catch(() => undefined);
+  }
+
+  /**
+   * Whether a person's input activated the page just now, as Chromium keeps it (a frame's
+   * activation is its ancestors' too). It is read in a world of the runner's own, where the
+   * page's scripts cannot stand in for `navigator.userActivation`.
+   */
+  async hasUserActivation(): Promise<boolean> {
+    try {
+      const { executionContextId } = (await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'web-view-runner',
+      })) as { executionContextId: number };
+      const { result } = (await this.session.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: executionContextId,
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      return result.value === true;
+    } catch {
+      // A page on its way elsewhere has no activation left.
+      return false;
+    }
   }
 
   async history(): Promise<NavigationHistory> {

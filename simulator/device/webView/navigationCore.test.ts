@@ -56,7 +56,10 @@ function held(
     answer?: FetchedDocument | Error;
     isRedirectHop?: boolean;
     isAnswer?: boolean;
+    isNavigation?: boolean;
     redirectsTo?: string | null;
+    /** What Chromium does as it takes the answer. */
+    onFulfil?: () => void;
   } = {},
 ): HeldDocument & { settled: string[]; fetched: number } {
   const settled: string[] = [];
@@ -66,6 +69,7 @@ function held(
     headers: { accept: 'text/html' },
     isAnswer: options.isAnswer ?? false,
     isRedirectHop: options.isRedirectHop ?? false,
+    isNavigation: options.isNavigation ?? true,
     redirectsTo: options.redirectsTo ?? null,
     settled,
     fetched: 0,
@@ -84,6 +88,7 @@ function held(
     },
     fulfill: (response: FetchedDocument) => {
       settled.push(`fulfill ${response.status}`);
+      options.onFulfil?.();
       return Promise.resolve();
     },
   };
@@ -103,6 +108,7 @@ function setUp(options: { policy?: Policy; allowInternet?: boolean; url?: string
   const heard: string[] = [];
   const commands: string[] = [];
   const logged: { kind: string; data: Record<string, unknown> }[] = [];
+  const downloads: string[] = [];
   const history: NavigationHistory = { currentIndex: 0, entries: [{ id: 1, url: SITE }] };
   const policy = options.policy ?? (() => 'allow');
   let core: NavigationCore;
@@ -124,6 +130,7 @@ function setUp(options: { policy?: Policy; allowInternet?: boolean; url?: string
       commands.push('reload');
       return Promise.resolve();
     },
+    stop: () => void commands.push('stop'),
     run: (expression) => {
       commands.push(`run ${expression.slice(0, 'document.open()'.length)}`);
       return Promise.resolve();
@@ -144,6 +151,7 @@ function setUp(options: { policy?: Policy; allowInternet?: boolean; url?: string
     log: (kind, data) => logged.push({ kind, data }),
     startScreen: () => undefined,
     documentCommitted: () => undefined,
+    download: (url) => void downloads.push(url),
   };
   core = new NavigationCore(page, host, options.url ?? SITE);
   /** The page commits the document and loads it. */
@@ -152,7 +160,7 @@ function setUp(options: { policy?: Policy; allowInternet?: boolean; url?: string
     core.loadStateReached('domcontentloaded');
     core.loadStateReached('load');
   };
-  return { core, heard, commands, logged, history, commit };
+  return { core, heard, commands, logged, history, commit, downloads };
 }
 
 const cancelAppLinks: Policy = (request) =>
@@ -480,5 +488,183 @@ describe("the app's controller", () => {
     commit(BLANK);
     await flush();
     expect(commands).toEqual(['entry 1', 'run document.open()']);
+  });
+});
+
+describe('a navigation that commits no document', () => {
+  test.each([204, 205])(
+    'answered %i, ends as an aborted load: the page before stays',
+    async (status) => {
+      const { core, heard } = setUp();
+      const doc = held(`${SITE}/nothing`, { answer: answer(status) });
+      await core.route(doc, true, true);
+      await flush();
+      expect(doc.settled).toEqual([`fulfill ${status}`]);
+      expect(heard).toEqual([
+        `ask ${SITE}/nothing (gesture)`,
+        `onLoadStart ${SITE}/nothing`,
+        'progress 10',
+        'progress 100',
+        `onLoadStop ${SITE}/nothing`,
+      ]);
+    },
+  );
+
+  test.each([
+    ['before the answer is handed over', true],
+    ['after it', false],
+  ])(
+    'an answer Chromium turns into a download (%s) ends the load and goes to the download listener',
+    async (_when, early) => {
+      const url = `${SITE}/report`;
+      const setup = setUp();
+      const doc = held(url, {
+        answer: answer(200, { 'content-disposition': 'attachment; filename="r.pdf"' }),
+        onFulfil: early ? () => setup.core.downloadBegan(url) : undefined,
+      });
+      await setup.core.route(doc, true, true);
+      if (!early) setup.core.downloadBegan(url);
+      await flush();
+      const tail = early
+        ? ['progress 100', `onLoadStop ${url}`]
+        : ['progress 50', 'progress 100', `onLoadStop ${url}`];
+      expect(setup.heard).toEqual([
+        `ask ${url} (gesture)`,
+        `onLoadStart ${url}`,
+        'progress 10',
+        ...tail,
+      ]);
+      expect(setup.downloads).toEqual([url]);
+    },
+  );
+
+  test('a download Chromium starts itself (a download attribute) is no navigation: nothing asked or loaded', async () => {
+    const { core, heard, downloads } = setUp();
+    const doc = held(`${SITE}/file.zip`, { isNavigation: false });
+    await core.route(doc, true, true);
+    core.downloadBegan(`${SITE}/file.zip`);
+    expect(doc.settled).toEqual(['continue']);
+    expect(heard).toEqual([]);
+    expect(downloads).toEqual([`${SITE}/file.zip`]);
+  });
+
+  test.each([
+    ['blob:http://localhost:8080/4f1c', 'blob:http://localhost:8080/4f1c'],
+    [`data:text/plain;base64,${'A'.repeat(300)}`, `data:text/plain;base64,${'A'.repeat(177)}…`],
+  ])('a download of %s is logged as unsupported and saved nowhere', (url, shown) => {
+    const { core, logged, downloads } = setUp();
+    core.downloadBegan(url);
+    expect(downloads).toEqual([]);
+    expect(logged).toEqual([
+      { kind: 'download-unsupported', data: { url: shown, reason: 'not an http(s) address' } },
+    ]);
+  });
+});
+
+describe('a document a service worker answers', () => {
+  const announced = (url: string, method = 'GET') => ({
+    url,
+    method,
+    headers: { accept: 'text/html' },
+    hasGesture: true,
+  });
+
+  test('a tapped link: the load begins, the policy is asked, and the load ends', async () => {
+    const { core, heard, commit } = setUp();
+    await core.answeredByServiceWorker(announced(`${SITE}/offline`), 200, 'OK', []);
+    commit(`${SITE}/offline`);
+    await flush();
+    expect(heard).toEqual([
+      `onLoadStart ${SITE}/offline`,
+      'progress 10',
+      'progress 50',
+      `ask ${SITE}/offline (gesture)`,
+      'progress 80',
+      'progress 100',
+      `onLoadStop ${SITE}/offline`,
+    ]);
+  });
+
+  test("the view's own load (a restart's landing page) is not asked about", async () => {
+    const { core, heard, commit } = setUp();
+    await core.operate('loadUrl', [`${SITE}/`, { initial: true }]);
+    await core.answeredByServiceWorker(announced(`${SITE}/`), 200, 'OK', []);
+    commit(`${SITE}/`);
+    await flush();
+    expect(heard).toEqual([
+      `onLoadStart ${SITE}/`,
+      'progress 10',
+      'progress 50',
+      'progress 80',
+      'progress 100',
+      `onLoadStop ${SITE}/`,
+    ]);
+  });
+
+  test('cancelled by the policy before it commits, the load is stopped and ends', async () => {
+    const { core, heard, commands } = setUp({ policy: () => 'cancel' });
+    await core.answeredByServiceWorker(announced(`${SITE}/x`), 404, 'Not Found', []);
+    expect(commands).toEqual(['stop']);
+    expect(heard).toEqual([
+      `onLoadStart ${SITE}/x`,
+      'progress 10',
+      'http-error 404',
+      'progress 50',
+      `ask ${SITE}/x (gesture)`,
+      'progress 100',
+      `onLoadStop ${SITE}/x`,
+    ]);
+  });
+
+  test('one it fails to answer fails the load over the empty page', async () => {
+    const { core, heard, commands } = setUp();
+    await core.unheldDocumentFailed(announced(`${SITE}/gone`), 'net::ERR_FAILED');
+    await flush();
+    expect(commands).toEqual([`navigate ${BLANK}`]);
+    expect(heard.slice(0, 2)).toEqual([`onLoadStart ${SITE}/gone`, 'progress 10']);
+    expect(heard.filter((entry) => entry.startsWith('error'))).toEqual(['error net::ERR_FAILED']);
+  });
+});
+
+describe("an app link the page's hooks report", () => {
+  test.each([
+    'data:text/html,<h1>forged</h1>',
+    `${SITE}/x`,
+    'javascript:alert(1)',
+    'about:blank',
+    'not an address',
+  ])(
+    'refuses %p, which the hooks never report: a page cannot have the runner load it',
+    async (url) => {
+      const { core, heard, commands, logged } = setUp();
+      await expect(core.hookNavigation(url, true, () => Promise.resolve(true))).resolves.toBeNull();
+      expect(heard).toEqual([]);
+      expect(commands).toEqual([]);
+      expect(logged.map((entry) => entry.kind)).toEqual(['browser-hook-refused']);
+    },
+  );
+
+  test.each([
+    [true, false, ['ask mailto:a@b.test', 'error net::ERR_UNKNOWN_URL_SCHEME']],
+    [false, true, ['ask mailto:a@b.test (frame, gesture)', 'error net::ERR_UNKNOWN_URL_SCHEME']],
+  ])(
+    'asks with the gesture Chromium keeps (main frame %p, active %p); allowed, the browser cannot show it',
+    async (isForMainFrame, active, expected) => {
+      const { core, heard } = setUp();
+      await core.hookNavigation('mailto:a@b.test', isForMainFrame, () => Promise.resolve(active));
+      await flush();
+      expect(heard.filter((entry) => entry.startsWith('ask') || entry.startsWith('error'))).toEqual(
+        expected,
+      );
+    },
+  );
+
+  test('cancelled (handed off), the page stays', async () => {
+    const { core, heard, commands } = setUp({ policy: cancelAppLinks });
+    await expect(core.hookNavigation('tel:+1555', true, () => Promise.resolve(true))).resolves.toBe(
+      'cancel',
+    );
+    expect(heard).toEqual(['ask tel:+1555 (gesture)']);
+    expect(commands).toEqual([]);
   });
 });

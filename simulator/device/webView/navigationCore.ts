@@ -21,6 +21,11 @@ export interface HeldDocument {
   readonly isAnswer: boolean;
   /** The request follows a redirect answer. */
   readonly isRedirectHop: boolean;
+  /**
+   * A navigation's request, which Chromium's Network events announce; the request of a download
+   * that Chromium starts itself (a link with a `download` attribute) is none.
+   */
+  readonly isNavigation: boolean;
   /** Where a held redirect answer leads, or null. */
   readonly redirectsTo: string | null;
   abort(): Promise<void>;
@@ -35,6 +40,8 @@ export interface CorePage {
   navigate(url: string): void;
   goToEntry(entryId: number): Promise<void>;
   reload(): Promise<void>;
+  /** Stops the page's load under way, as a person's stop button would. */
+  stop(): void;
   /** Runs a script in the page, past any navigation tracking. */
   run(expression: string): Promise<void>;
   /** The page's session history, without the page's own empty start. */
@@ -53,6 +60,16 @@ export interface CoreHost {
   startScreen(): void;
   /** A document of a load committed: its first frame is the one to time. */
   documentCommitted(url: string): void;
+  /** An http(s) download the page started: the app's download listener takes it. */
+  download(url: string): void;
+}
+
+/** A document request that Chromium announced but that reached the runner by another way. */
+export interface AnnouncedDocument {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  hasGesture: boolean;
 }
 
 type HistoryMove = 'push' | 'back' | 'forward' | 'reload';
@@ -346,7 +363,7 @@ export class NavigationCore {
         },
       };
       // The error is reported all the same if the empty page never comes.
-      const timer = setTimeout(waiter.resolve, EMPTY_PAGE_WAIT_MS);
+      const timer = setTimeout(waiter.resolve, EMPTY_PAGE_WAIT_MS).unref();
       this.commitWaiters.push(waiter);
     });
   }
@@ -355,7 +372,10 @@ export class NavigationCore {
 
   /** A document request of the page (`isMainFrame`) or of one of its frames, before it goes out. */
   async route(held: HeldDocument, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
-    if (isMainFrame) await this.routeDocument(held, hasGesture);
+    // A download Chromium starts itself: the WebView hands it to its download listener without
+    // a navigation, so nothing is asked or loaded. Chromium's answer names the file.
+    if (!held.isNavigation) await held.continue();
+    else if (isMainFrame) await this.routeDocument(held, hasGesture);
     else await this.routeSubFrame(held, hasGesture);
   }
 
@@ -406,7 +426,7 @@ export class NavigationCore {
       if (decision === 'cancel') {
         await held.abort();
         if (isRedirect && this.current !== null && !this.current.committed) {
-          this.endCancelledLoad(this.current, url);
+          this.endAbortedLoad(this.current, url);
         }
         return;
       }
@@ -455,7 +475,10 @@ export class NavigationCore {
     // The area's first frame goes out behind the answer, which the page's first paint waits for.
     this.host.startScreen();
     await fulfilled;
-    this.deliver('onProgressChanged', [50]);
+    // No content: Chromium stays on the page it shows and commits nothing, an aborted load.
+    if (status === 204 || status === 205) this.endAbortedLoad(load, url);
+    // A load that ended meanwhile (its answer became a download) is not brought back.
+    else if (this.current === load) this.deliver('onProgressChanged', [50]);
   }
 
   private async redirected(
@@ -518,16 +541,17 @@ export class NavigationCore {
       load.request.hasGesture === true,
     );
     if (load.generation !== this.generation) return;
-    if (decision === 'cancel') this.endCancelledLoad(load, next.url);
+    if (decision === 'cancel') this.endAbortedLoad(load, next.url);
     else await this.failLoad(held, load, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
   /**
-   * A hop of the load that the policy cancelled: Chromium stops loading, which the WebView
-   * reports as the final progress, and it reports the aborted load as finished, at the address
-   * it was heading for. The page before stays.
+   * A load that commits nothing (a hop the policy cancelled, an answer without content, one that
+   * became a download): Chromium stops loading, which the WebView reports as the final progress,
+   * and it reports the aborted load as finished, at the address it was heading for. The page
+   * before stays.
    */
-  private endCancelledLoad(load: Load, url: string): void {
+  private endAbortedLoad(load: Load, url: string): void {
     if (this.current === load) this.current = null;
     this.deliver('onProgressChanged', [100]);
     this.deliver('onLoadStop', [url]);
@@ -542,7 +566,7 @@ export class NavigationCore {
     const key = keyOf(next.url);
     for (let attempt = 0; attempt < 5; attempt += 1) {
       this.page.navigate(next.url);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 200).unref());
       if (this.expected.get(key) !== next || load.generation !== this.generation) return;
     }
   }
@@ -629,6 +653,87 @@ export class NavigationCore {
     this.deliver('onLoadStop', [this.address]);
   }
 
+  /**
+   * Chromium began a download (a link with a `download` attribute, or an answer it does not show:
+   * an attachment, a type it cannot render). The app's download listener takes an http(s) one;
+   * another scheme it cannot take (the Android download manager refuses it), so nothing is saved.
+   * A load that led to it ends.
+   */
+  downloadBegan(url: string): void {
+    if (isHttp(url)) this.host.download(url);
+    else {
+      // A data: address can be megabytes long: its start says what it was.
+      const shown = url.length > 200 ? `${url.slice(0, 200)}…` : url;
+      this.host.log('download-unsupported', { url: shown, reason: 'not an http(s) address' });
+    }
+    const load = this.current;
+    if (load !== null && !load.committed && sameDocumentAddress(load.url, url)) {
+      this.endAbortedLoad(load, url);
+    }
+  }
+
+  /**
+   * A document of the page that a service worker answered: Chromium never held its request, so
+   * the load begins now, before the page commits it, and the policy is asked now. A navigation the
+   * policy cancels is stopped, which works as long as the page has not committed it yet.
+   */
+  async answeredByServiceWorker(
+    announced: AnnouncedDocument,
+    status: number,
+    statusText: string,
+    headers: { name: string; value: string }[],
+  ): Promise<void> {
+    const { url } = announced;
+    const key = keyOf(url);
+    const navigation = this.expected.get(key) ?? null;
+    if (navigation !== null) this.expected.delete(key);
+    const asRequest = resourceRequest(announced, url, {
+      isForMainFrame: true,
+      hasGesture: announced.hasGesture,
+      isRedirect: false,
+    });
+    const load = this.beginLoad(navigation ?? { url, move: 'push' }, asRequest);
+    this.host.startScreen();
+    if (status >= 400) {
+      this.deliver('onReceivedHttpError', [
+        asRequest,
+        resourceResponse(status, statusText, headers),
+      ]);
+    }
+    this.deliver('onProgressChanged', [50]);
+    if (navigation !== null || announced.method === 'POST') return;
+    const decision = await this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]);
+    this.host.log('browser-navigation', {
+      url,
+      decision,
+      hasGesture: announced.hasGesture,
+      answeredBy: 'service worker',
+    });
+    if (decision === 'cancel' && !load.committed) {
+      this.page.stop();
+      this.endAbortedLoad(load, url);
+    }
+  }
+
+  /**
+   * A document of the page that failed before DevTools held it (its service worker found no
+   * answer, or Chromium refused the request itself): the load fails.
+   */
+  async unheldDocumentFailed(announced: AnnouncedDocument, description: string): Promise<void> {
+    if (description === 'net::ERR_ABORTED') return;
+    const key = keyOf(announced.url);
+    const navigation = this.expected.get(key) ?? { url: announced.url, move: 'push' };
+    this.expected.delete(key);
+    const request = resourceRequest(announced, announced.url, {
+      isForMainFrame: true,
+      hasGesture: announced.hasGesture,
+      isRedirect: false,
+    });
+    this.beginLoad(navigation, request);
+    this.host.log('browser-load-failed', { url: announced.url, description });
+    await this.leaveOnEmptyPage(request, description);
+  }
+
   /** A subresource of the page (or a frame inside it) failed. */
   resourceFailed(request: ResourceRequest, description: string): void {
     if (description === 'net::ERR_ABORTED') return;
@@ -652,27 +757,45 @@ export class NavigationCore {
 
   /**
    * A navigation to a scheme Chromium does not fetch (an app's link), which the page's hooks
-   * saw: put to the policy; allowed, the page (or frame) cannot show it.
+   * stopped before Chromium handed it to the desktop: put to the policy; allowed, the page (or
+   * frame) cannot show it. The page's hooks can be called by the page itself, so the frame and
+   * the gesture (`hasGesture`: Chromium's user activation of the page) are the runner's own, and
+   * an address the hooks never report (one Chromium fetches or shows itself) is refused: a page
+   * cannot make the runner load what Chromium would not.
    */
   async hookNavigation(
     url: string,
     isForMainFrame: boolean,
-    hasGesture: boolean,
+    hasGesture: () => Promise<boolean>,
   ): Promise<unknown> {
-    const request = resourceRequest(null, url, { isForMainFrame, hasGesture, isRedirect: false });
+    let scheme: string | null = null;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      // Not an address: nothing Chromium would have navigated to.
+    }
+    if (scheme === null || /^(https?|javascript|blob|about|data|file):$/i.test(scheme)) {
+      this.host.log('browser-hook-refused', { url: url.slice(0, 200), isForMainFrame });
+      return null;
+    }
+    const gesture = await hasGesture();
+    const request = resourceRequest(null, url, {
+      isForMainFrame,
+      hasGesture: gesture,
+      isRedirect: false,
+    });
     const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
     this.host.log('browser-navigation', {
       url,
       decision,
-      hasGesture,
+      hasGesture: gesture,
       ...(isForMainFrame ? {} : { isForMainFrame }),
     });
     if (decision !== 'allow') return decision;
     if (!isForMainFrame) {
       // The frame cannot show it; the page around it stays.
       this.deliver('onReceivedError', [request, loadError('net::ERR_UNKNOWN_URL_SCHEME')]);
-    } else if (/^(about|data):/i.test(url)) this.navigate({ url, move: 'push' });
-    else {
+    } else {
       this.beginLoad({ url, move: 'push' }, request);
       void this.leaveOnEmptyPage(request, 'net::ERR_UNKNOWN_URL_SCHEME');
     }

@@ -80,6 +80,11 @@ export class PausedDocument {
     return this.event.networkId ?? null;
   }
 
+  /** A navigation's request; a download that Chromium starts itself has no Network id. */
+  get isNavigation(): boolean {
+    return this.event.networkId !== undefined;
+  }
+
   /** Whether it is held with its answer (or with why there is none), not before it goes out. */
   get isAnswer(): boolean {
     return (

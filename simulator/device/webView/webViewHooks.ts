@@ -2,7 +2,8 @@
  * Runs in every frame of the web view's pages. Hands the device runner what it cannot see from
  * outside: taps on links of schemes the browser would not fetch, media requests, windows a page
  * would open, and the back key. The web view is a browser of its own, so its pages never see
- * the app's channel; this binding is all they can reach.
+ * the app's channel; this binding is all they can reach. A page can call it too, so what it
+ * says is a request only: the runner takes the frame, the gesture and the origin from Chromium.
  */
 export const WEB_VIEW_BINDING = '__simulatorWebView';
 
@@ -28,9 +29,11 @@ export function webViewHooksScript(): string {
     const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!anchor) return;
     const href = anchor.href;
+    // A download of data the page holds is Chromium's to start; it reports it to the runner.
+    if (anchor.hasAttribute('download') && /^data:/i.test(href)) return;
     if (!fetched.test(href)) {
       event.preventDefault();
-      void report({ type: 'navigate', url: href, hasGesture: true });
+      void report({ type: 'navigate', url: href });
     } else if (/^https?:/i.test(href) && opensWindow(anchor.target)) {
       event.preventDefault();
       location.assign(href);
@@ -52,10 +55,10 @@ export function webViewHooksScript(): string {
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
+      if (event.downloadRequest !== null && event.downloadRequest !== undefined) return;
       if (fetched.test(url) || /^(about|data):/i.test(url) || !event.cancelable) return;
       event.preventDefault();
-      const active = navigator.userActivation ? navigator.userActivation.isActive : false;
-      void report({ type: 'navigate', url, hasGesture: event.userInitiated || active });
+      void report({ type: 'navigate', url });
     });
   }
   window.open = function (url) {
@@ -73,6 +76,15 @@ export function webViewHooksScript(): string {
       const resources = [];
       if (constraints && constraints.video) resources.push('android.webkit.resource.VIDEO_CAPTURE');
       if (constraints && constraints.audio) resources.push('android.webkit.resource.AUDIO_CAPTURE');
+      // A frame that the permissions policy keeps from the camera or microphone (a frame of
+      // another site without allow="camera") is refused by Chromium before any app is asked.
+      const policy = document.permissionsPolicy || document.featurePolicy;
+      const allowed = (feature) =>
+        !policy || typeof policy.allowsFeature !== 'function' || policy.allowsFeature(feature);
+      if ((constraints && constraints.video && !allowed('camera')) ||
+          (constraints && constraints.audio && !allowed('microphone'))) {
+        return getUserMedia.call(this, constraints);
+      }
       const answer = await report({ type: 'permission', resources });
       if (!answer || answer.action !== 'grant') {
         throw new DOMException('Permission denied', 'NotAllowedError');
@@ -91,7 +103,12 @@ export function webViewHooksScript(): string {
     const current = geo.getCurrentPosition;
     const watch = geo.watchPosition;
     const clear = geo.clearWatch;
-    const ask = () => report({ type: 'geolocation' }).catch(() => false);
+    const policy = document.permissionsPolicy || document.featurePolicy;
+    // Kept from the location by the permissions policy, Chromium refuses it without a prompt.
+    const ask = () =>
+      policy && typeof policy.allowsFeature === 'function' && !policy.allowsFeature('geolocation')
+        ? Promise.resolve(false)
+        : report({ type: 'geolocation' }).catch(() => false);
     const watches = new Map();
     let nextWatch = 1;
     geo.getCurrentPosition = function (success, failure, options) {

@@ -94,7 +94,7 @@ export type BrowserCallbackName =
 
 /** What a page shown by the embedded browser reports through its hooks (in the web view). */
 export type FrameEvent =
-  | { type: 'navigate'; url: string; hasGesture: boolean }
+  | { type: 'navigate'; url: string }
   | { type: 'permission'; resources: string[] }
   /** The request of that grant has ended (its media request settled). */
   | { type: 'permission-used'; grant: number }
