@@ -501,7 +501,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { appId, analyticsApiKey, pageMicrophone },
+    extra: { appId, analyticsApiKey },
   };
   return withManifestSurface(
     withoutDataExtraction(withTaskTitleAndSystemBars(withLightLeftToRightWindow(appConfig))),

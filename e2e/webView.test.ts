@@ -282,6 +282,22 @@ describe('the web view as a browser of its own', () => {
     ]);
   });
 
+  it("cancels a frame's app link that no tap started, records it, and hands nothing off", async () => {
+    await frame.goto(`${site.origin}/frames-timer`);
+    const record = await simulator.log.waitForKind('record', () => true, since);
+    expect(record.data).toMatchObject({
+      error: 'Exception: A frame\'s link to "whatsapp:" without a tap was not handed off.',
+    });
+    expect(callbacks(simulator, since, 'shouldOverrideUrlLoading').map(requestOf)).toContainEqual(
+      expect.objectContaining({
+        url: 'whatsapp://send?text=prefilled',
+        isForMainFrame: false,
+        hasGesture: false,
+      }),
+    );
+    expect(entriesOf(simulator, 'hand-off', since)).toEqual([]);
+  });
+
   it("takes the gesture and the address from Chromium, not from a page that calls the web view's hooks", async () => {
     since = simulator.log.mark();
     await frame.goto(`${site.origin}/forge`);

@@ -166,6 +166,17 @@ export class WebViewSite {
           `<h1>Frames</h1>
            <iframe id="inner" src="${this.otherOrigin}/inner" style="width:300px;height:200px"></iframe>`,
         );
+      case '/frames-timer':
+        return html(
+          `<h1>Frames</h1>
+           <iframe id="inner" src="${this.otherOrigin}/inner-timer" style="width:300px;height:200px"></iframe>`,
+        );
+      case '/inner-timer':
+        // A frame of another site that opens an app's link by itself, with no tap.
+        return html(
+          `<p id="inner-title">Timer</p>
+           <script>setTimeout(() => { location.href = 'whatsapp://send?text=prefilled'; }, 0);</script>`,
+        );
       case '/inner':
         return html(
           `<a id="inner-tel" href="tel:+15550142">Call from the frame</a>

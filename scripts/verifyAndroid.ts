@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { pngSize } from '../app.config';
+import { compileNative } from './compileNative';
 
 const repository = path.resolve(__dirname, '..');
 const template = path.join(repository, 'node_modules', 'expo', 'template.tgz');
@@ -401,6 +402,27 @@ function main(): void {
         `the manifest queries VIEW intents for "${scheme}:"`,
       );
     }
+
+    for (const compilation of compileNative({
+      repository,
+      appKotlin: [
+        path.join(
+          android,
+          `app/src/main/java/${sample.ANDROID_PACKAGE.split('.').join('/')}/MainActivity.kt`,
+        ),
+      ],
+      packageName: sample.ANDROID_PACKAGE,
+    })) {
+      check(compilation.ok, compilation.what);
+      if (!compilation.ok) console.log(compilation.output);
+    }
+    check(
+      read(
+        repository,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      ).includes('event.putBoolean("hasGesture", request.hasGesture());'),
+      "the installed react-native-webview hands the request's frame and gesture marks on",
+    );
 
     const rootGradle = read(android, 'build.gradle');
     const appGradle = read(android, 'app/build.gradle');

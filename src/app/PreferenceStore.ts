@@ -8,7 +8,11 @@ const withArticle = (type: StoredValue['type']) =>
   type === 'integer' ? 'an integer' : `a ${type}`;
 
 export class PreferenceTypeError extends TypeError {
-  constructor(key: string, expected: StoredValue['type'], found: StoredValue['type']) {
+  constructor(
+    readonly key: string,
+    expected: StoredValue['type'],
+    found: StoredValue['type'],
+  ) {
     super(
       `Preference "${key}" holds ${withArticle(found)} value, not ${withArticle(expected)} value.`,
     );

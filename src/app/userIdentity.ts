@@ -1,9 +1,9 @@
 import { platform } from '../platform/Platform';
 import { AnalyticsEvents, reportAnalyticsEvent } from '../telemetry/analytics';
 import { tagCrashReports } from '../telemetry/crashReporting';
-import { reportCaught } from '../telemetry/reporting';
 import { PreferenceKeys } from './keys';
-import { PreferenceStore, PreferenceTypeError } from './PreferenceStore';
+import { PreferenceStore } from './PreferenceStore';
+import { readOrRecord } from './readOrRecord';
 import { ServiceRegistry } from './ServiceRegistry';
 
 const store = () => ServiceRegistry.lookup(PreferenceStore);
@@ -22,20 +22,6 @@ export function createUserId(): string {
     hex.slice(16, 20),
     hex.slice(20, 32),
   ].join('-');
-}
-
-/**
- * A typed read of a key start-up cannot do without. A value of another type is recorded and the
- * key treated as absent, so that its record is made again rather than every later start failing.
- */
-function readOrRecord<T>(read: () => T | undefined): T | undefined {
-  try {
-    return read();
-  } catch (error) {
-    if (!(error instanceof PreferenceTypeError)) throw error;
-    reportCaught(error);
-    return undefined;
-  }
 }
 
 /** Gives the stored user identifier, creating and storing one when there is none (or it is ""). */

@@ -332,12 +332,17 @@ describe('updateUser', () => {
     expect(fake.state.crashLines[0]).toMatch(/^Error synchronize user data - /);
   });
 
-  it('passes a programming error on without reporting it', async () => {
+  it('records a wrongly typed stored token once and reads it as absent', async () => {
+    registered('old-token');
     fake.state.disk.set('__fmc_token', { type: 'boolean', value: true });
     const client = await configured();
-    await expect(client.updateUser()).rejects.toBeInstanceOf(PreferenceTypeError);
+    await client.updateUser();
+    await client.updateUser();
     expect(fake.state.crashLines).toEqual([]);
-    expect(fake.state.records).toEqual([]);
+    expect(fake.state.records.map((record) => record.error)).toEqual([
+      expect.any(PreferenceTypeError),
+    ]);
+    expect(fake.log.names('http.post')).toHaveLength(1);
   });
 });
 

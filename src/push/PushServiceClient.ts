@@ -1,5 +1,6 @@
 import { PreferenceKeys } from '../app/keys';
 import { PreferenceStore } from '../app/PreferenceStore';
+import { readOrRecord } from '../app/readOrRecord';
 import { _firebaseMessagingBackgroundHandler } from '../notifications_package/firebaseMessagingBackgroundHandler';
 import type { NotificationPermissionRequest } from '../platform/messaging';
 import type { NotificationChannel } from '../platform/notifications';
@@ -90,7 +91,7 @@ export class PushServiceClient {
       authToken: userId,
     };
     const store = await PreferenceStore.open();
-    this.subscribed = store.readBoolean(PreferenceKeys.subscribed) ?? false;
+    this.subscribed = readOrRecord(() => store.readBoolean(PreferenceKeys.subscribed)) ?? false;
     // Reported inside; the push set-up goes on without the channel.
     startUnobserved(this.createNotificationChannel());
   }
@@ -102,7 +103,7 @@ export class PushServiceClient {
       const status = await messaging.requestPermission(PERMISSION_REQUEST);
       if (status !== 'authorized') return;
       const store = await PreferenceStore.open();
-      this.subscribed = store.readBoolean(PreferenceKeys.subscribed);
+      this.subscribed = readOrRecord(() => store.readBoolean(PreferenceKeys.subscribed));
       // Presence alone means registered, whatever the stored value.
       if (this.subscribed !== undefined) return;
       const token = await messaging.getToken();
@@ -119,7 +120,7 @@ export class PushServiceClient {
     try {
       const configuration = this.checked(UPDATE_USER_CHECKS);
       const store = await PreferenceStore.open();
-      const storedToken = store.readText(PreferenceKeys.fmcToken);
+      const storedToken = readOrRecord(() => store.readText(PreferenceKeys.fmcToken));
       const token = await platform().messaging.getToken();
       if (token === null || token === '') throw new AppException('FCM token is null or empty.');
       if (this.subscribed !== true) return;

@@ -126,15 +126,31 @@ describe('initPushes', () => {
     expect(fake.state.channels.size).toBe(0);
   });
 
-  it('reports a programming error from updateUser once, under its own prefix', async () => {
-    fake.state.disk.set('__fmc_token', { type: 'integer', value: 1 });
-    fake.state.disk.set('__subscribed', { type: 'boolean', value: true });
-    const failure = await run();
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(fake.state.crashLines).toHaveLength(1);
-    expect(fake.state.crashLines[0]).toMatch(/^Error initializing pushes - /);
-    expect(listenersRegistered()).toBe(false);
-  });
+  it.each([
+    ['"__subscribed" holds an integer', { __subscribed: { type: 'integer', value: 1 } }],
+    ['"__subscribed" holds a text', { __subscribed: { type: 'text', value: 'true' } }],
+    [
+      '"__fmc_token" holds an integer',
+      {
+        __subscribed: { type: 'boolean', value: true },
+        __fmc_token: { type: 'integer', value: 1 },
+      },
+    ],
+  ] as const)(
+    'records once that %s, goes on as if it were absent, and stores it again rightly',
+    async (_, disk) => {
+      for (const [key, value] of Object.entries(disk)) fake.state.disk.set(key, value);
+      expect(await run()).toBeUndefined();
+      expect(fake.state.crashLines).toEqual([]);
+      expect(fake.state.records.map((record) => (record.error as Error).name)).toEqual([
+        'PreferenceTypeError',
+      ]);
+      expect(fake.log.names('http.post')).toHaveLength(1);
+      expect(listenersRegistered()).toBe(true);
+      expect(fake.state.disk.get('__subscribed')).toEqual({ type: 'boolean', value: true });
+      expect(fake.state.disk.get('__fmc_token')?.type).toBe('text');
+    },
+  );
 
   it('goes on after a 404 to the first registration and sends it again at the next start', async () => {
     fake.state.httpStatus = 404;

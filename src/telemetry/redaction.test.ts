@@ -1,4 +1,10 @@
-import { isCredentialHeader, redactedError, redactHeaders, withoutUrlUserInfo } from './redaction';
+import {
+  isCredentialHeader,
+  redactedError,
+  redactHeaders,
+  withoutUrlCredentials,
+  withoutUrlUserInfo,
+} from './redaction';
 
 describe('credential-bearing headers', () => {
   it.each([
@@ -63,6 +69,53 @@ describe('user information in URLs', () => {
   });
 });
 
+describe('credential-like parameters of URLs', () => {
+  const USER = 'sub2=0b6ab3a4-55d5-4a8e-9d5c-1d2b3c4d5e6f&sub6=1234567890';
+  it.each([
+    // The landing address keeps the app's own tags; other names follow the header rule.
+    [`https://site.test/?${USER}`, `https://site.test/?${USER}`],
+    [
+      `https://site.test/cb?code=4/0AX4&state=xyz&${USER}`,
+      `https://site.test/cb?code=<redacted>&state=xyz&${USER}`,
+    ],
+    [
+      'https://site.test/reset?reset_token=abc&lang=en',
+      'https://site.test/reset?reset_token=<redacted>&lang=en',
+    ],
+    [
+      'https://site.test/#access_token=t1&token_type=bearer&expires_in=3600',
+      'https://site.test/#access_token=<redacted>&token_type=<redacted>&expires_in=3600',
+    ],
+    [
+      'https://cdn.test/a.js?X-Amz-Credential=c&X-Amz-Signature=s&v=2',
+      'https://cdn.test/a.js?X-Amz-Credential=<redacted>&X-Amz-Signature=<redacted>&v=2',
+    ],
+    ['https://site.test/?api%5Fkey=k&q=', 'https://site.test/?api%5Fkey=<redacted>&q='],
+    ['https://site.test/?password=', 'https://site.test/?password='],
+    // A hand-off that failed, in React Native's words.
+    [
+      "Error: Could not open URL 'whatsapp://send?phone=1&text=hi&session=s1': No Activity found",
+      "Error: Could not open URL 'whatsapp://send?phone=1&text=hi&session=<redacted>': No Activity found",
+    ],
+    [
+      'mailto:help@site.test?subject=Reset&body=Code',
+      'mailto:help@site.test?subject=Reset&body=Code',
+    ],
+    // In the request's text form the address ends at the brace.
+    [
+      'WebResourceRequest{method: null, url: https://site.test/?otp=123456}',
+      'WebResourceRequest{method: null, url: https://site.test/?otp=<redacted>}',
+    ],
+    [
+      'https://u:pw@site.test/?token=t&page=2',
+      'https://<redacted>@site.test/?token=<redacted>&page=2',
+    ],
+    ['Exception: Base URL not set.', 'Exception: Base URL not set.'],
+  ])('%s becomes %s', (text, redacted) => {
+    expect(withoutUrlCredentials(text)).toBe(redacted);
+  });
+});
+
 describe('errors handed to the crash reporter and analytics', () => {
   it('gives the same error when there is nothing to redact, and never throws', () => {
     const plain = new TypeError('x is undefined');
@@ -82,5 +135,12 @@ describe('errors handed to the crash reporter and analytics', () => {
     expect(redacted.name).toBe('TypeError');
     expect(redacted.stack).toContain('https://<redacted>@x.test/');
     expect(redacted.stack).not.toContain(':pw@');
+  });
+
+  it('redacts credential parameters in the text form too', () => {
+    const error = new Error("Could not open URL 'https://x.test/?auth=a1'");
+    expect(String(redactedError(error))).toBe(
+      "Error: Could not open URL 'https://x.test/?auth=<redacted>'",
+    );
   });
 });

@@ -1,6 +1,6 @@
 /**
  * What may not travel to the crash reporter in the clear. Crash reports go to a third-party
- * service, so every line and record is cleaned by the same two rules.
+ * service, so every line and record is cleaned by the same rules.
  */
 
 import { errorText } from './AppException';
@@ -13,6 +13,23 @@ const CREDENTIAL_HEADER_NAME = /cookie|auth|key|token|secret|session|passw|crede
 
 export function isCredentialHeader(name: string): boolean {
   return CREDENTIAL_HEADER_NAME.test(name);
+}
+
+// Query and fragment parameters that carry a credential under a name the header rule misses:
+// OAuth's authorization code, a signed address's signature, a one-time password.
+const CREDENTIAL_PARAMETER_NAME = /(^|[-_.])(code|sig|signature|otp)$/i;
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+export function isCredentialParameter(name: string): boolean {
+  const decoded = decodedName(name);
+  return isCredentialHeader(decoded) || CREDENTIAL_PARAMETER_NAME.test(decoded);
 }
 
 /** The headers with the value of every credential-bearing one replaced, in their order. */
@@ -34,6 +51,25 @@ export function withoutUrlUserInfo(text: string): string {
   return text.replace(URL_USER_INFO, `$1${REDACTED}@`);
 }
 
+// An address with a query or a fragment, up to the first blank, quote, angle bracket or brace
+// (which end it in the text forms and messages that carry one).
+const URL_WITH_PARAMETERS = /\b[a-z][a-z0-9+.-]*:[^\s'"<>{}?#]*[?#][^\s'"<>{}]*/gi;
+const PARAMETER = /([?&#])([^=&#]+)=([^&#]*)/g;
+
+/**
+ * The text with the user information of every URL in it replaced, and the value of every query
+ * or fragment parameter whose name looks like a credential (the rule for headers, and a few
+ * names of its own); the app's own "sub2" and "sub6" stay.
+ */
+export function withoutUrlCredentials(text: string): string {
+  const withoutParameters = text.replace(URL_WITH_PARAMETERS, (url) =>
+    url.replace(PARAMETER, (parameter, separator: string, name: string, value: string) =>
+      value !== '' && isCredentialParameter(name) ? `${separator}${name}=${REDACTED}` : parameter,
+    ),
+  );
+  return withoutUrlUserInfo(withoutParameters);
+}
+
 /** Stands in for a caught error whose text form or stack holds something that must not leave. */
 class RedactedError extends Error {
   constructor(
@@ -52,8 +88,8 @@ class RedactedError extends Error {
 }
 
 /**
- * The error itself when neither its text form nor its stack carries user information of a URL;
- * otherwise a stand-in with the same name whose text form and stack have it redacted.
+ * The error itself when neither its text form nor its stack carries credentials of a URL;
+ * otherwise a stand-in with the same name whose text form and stack have them redacted.
  */
 export function redactedError(error: unknown): unknown {
   let text: string;
@@ -64,8 +100,8 @@ export function redactedError(error: unknown): unknown {
     return error;
   }
   const stack = error instanceof Error ? error.stack : undefined;
-  const cleanText = withoutUrlUserInfo(text);
-  const cleanStack = stack === undefined ? undefined : withoutUrlUserInfo(stack);
+  const cleanText = withoutUrlCredentials(text);
+  const cleanStack = stack === undefined ? undefined : withoutUrlCredentials(stack);
   if (cleanText === text && cleanStack === stack) return error;
   return new RedactedError(error instanceof Error ? error.name : 'Error', cleanText, cleanStack);
 }

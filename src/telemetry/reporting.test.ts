@@ -82,6 +82,20 @@ describe('what leaves the phone', () => {
     expect(fake.state.records[0]!.error).toBe(error);
   });
 
+  it('redacts credential parameters in the information and lines, keeping sub2 and sub6', () => {
+    reportCaught(new AppException('OnLoadError'), {
+      information: ['https://landing.test/?sub2=u-1&sub6=d-1', 'url: https://x.test/?code=c1}'],
+    });
+    writeCrashLog('OnLoadHttpError url: https://x.test/reset?token=t1}');
+    expect(fake.state.records[0]!.information).toEqual([
+      'https://landing.test/?sub2=u-1&sub6=d-1',
+      'url: https://x.test/?code=<redacted>}',
+    ]);
+    expect(fake.state.crashLines).toEqual([
+      'OnLoadHttpError url: https://x.test/reset?token=<redacted>}',
+    ]);
+  });
+
   it('redacts a crash-log line written without a record', () => {
     writeCrashLog('OnLoadHttpError url: https://u:pw@x.test/');
     expect(fake.state.crashLines).toEqual(['OnLoadHttpError url: https://<redacted>@x.test/']);

@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import { errorText } from './AppException';
-import { redactedError, withoutUrlUserInfo } from './redaction';
+import { redactedError, withoutUrlCredentials } from './redaction';
 
 export interface ReportOptions {
   /** Crash-log line prefix; the line is the prefix followed by the error's text form. */
@@ -26,7 +26,7 @@ function swallow(send: () => Promise<void>): void {
 
 /**
  * Reports a caught failure: the crash-log line when there is a prefix, then the non-fatal record.
- * User information in any URL they carry is redacted. Neither is waited for and this never
+ * Credentials in any URL they carry are redacted. Neither is waited for and this never
  * throws, so every catch site continues exactly as it would.
  */
 export function reportCaught(error: unknown, options: ReportOptions = {}): void {
@@ -38,13 +38,13 @@ export function reportCaught(error: unknown, options: ReportOptions = {}): void 
   }
   const { prefix, information = [], stack = stackOf(error) } = options;
   if (prefix !== undefined) {
-    swallow(() => reporter.log(withoutUrlUserInfo(prefix + errorText(error))));
+    swallow(() => reporter.log(withoutUrlCredentials(prefix + errorText(error))));
   }
   swallow(() =>
     reporter.recordError({
       error: redactedError(error),
-      stack: stack === undefined ? undefined : withoutUrlUserInfo(stack),
-      information: information.map(withoutUrlUserInfo),
+      stack: stack === undefined ? undefined : withoutUrlCredentials(stack),
+      information: information.map(withoutUrlCredentials),
       fatal: false,
     }),
   );
@@ -54,7 +54,7 @@ export function reportCaught(error: unknown, options: ReportOptions = {}): void 
 export function writeCrashLog(line: string): void {
   try {
     const reporter = platform().crashReporter;
-    swallow(() => reporter.log(withoutUrlUserInfo(line)));
+    swallow(() => reporter.log(withoutUrlCredentials(line)));
   } catch {
     // Nothing to report to.
   }

@@ -283,6 +283,29 @@ describe('shouldOverrideUrlLoading', () => {
     expect(fake.log.names('urlLauncher')).toEqual([]);
   });
 
+  it.each([
+    [true, null, true],
+    [null, null, true],
+    [false, true, true],
+    [false, false, false],
+    [false, null, false],
+  ])(
+    'with isForMainFrame %p and hasGesture %p, hands off: %p',
+    async (isForMainFrame, hasGesture, handedOff) => {
+      const action = {
+        request: { ...request('whatsapp://send?text=hi'), isForMainFrame, hasGesture },
+      };
+      expect(callbacks.shouldOverrideUrlLoading(controller, action)).toBe('cancel');
+      await flushPromises();
+      expect(fake.log.names('urlLauncher')).toHaveLength(handedOff ? 1 : 0);
+      expect(fake.state.records.map((record) => String(record.error))).toEqual(
+        handedOff
+          ? []
+          : ['Exception: A frame\'s link to "whatsapp:" without a tap was not handed off.'],
+      );
+    },
+  );
+
   it('answers cancel before the launcher has answered, and records its later failure', async () => {
     fake.switches.hang('urlLauncher.launchUrl');
     expect(decide('whatsapp://send?text=hi')).toBe('cancel');

@@ -1,5 +1,6 @@
 import type { NavigationAction, NavigationDecision } from '../platform/browser';
 import { handsOffStoreLink } from '../optIn/storeLinks';
+import { AppException } from '../telemetry/AppException';
 import { reportCaught } from '../telemetry/reporting';
 import { BrowserAddress } from './BrowserAddress';
 import { launchElsewhere } from './handOff';
@@ -12,15 +13,30 @@ function startHandOff(address: string): void {
 }
 
 /**
+ * Whether a person could have asked for the navigation: the top frame's, or one with a gesture
+ * (the browser's own marks). A browser that gives neither mark is taken at its word as before.
+ */
+function mayHandOff({ isForMainFrame, hasGesture }: NavigationAction['request']): boolean {
+  return isForMainFrame !== false || hasGesture === true;
+}
+
+/**
  * Decides at once: the four schemes are handed to another app and cancelled in the browser;
- * everything else, an address-less request included, goes ahead in the browser.
+ * everything else, an address-less request included, goes ahead in the browser. A frame's app
+ * link without a gesture (a cross-site frame opening a prefilled message from a timer) is
+ * cancelled without a hand-off, and recorded.
  */
 export function decideNavigation(action: NavigationAction): NavigationDecision {
   const address = BrowserAddress.from(action.request.url);
   if (address === undefined) return 'allow';
   const text = address.text;
-  if (!HANDED_OFF_SCHEMES.some((scheme) => text.startsWith(scheme))) {
-    return handsOffStoreLink(address) ? 'cancel' : 'allow';
+  const scheme = HANDED_OFF_SCHEMES.find((handedOff) => text.startsWith(handedOff));
+  if (scheme === undefined) return handsOffStoreLink(address) ? 'cancel' : 'allow';
+  if (!mayHandOff(action.request)) {
+    reportCaught(
+      new AppException(`A frame's link to "${scheme}" without a tap was not handed off.`),
+    );
+    return 'cancel';
   }
   // The browser is waiting for the answer; a launcher failure arrives later and is only recorded.
   startHandOff(text);

@@ -79,6 +79,8 @@ export class DevToolsPage implements CorePage {
    * the request starts (before DevTools holds it). The WebView's `hasGesture` is the same mark.
    */
   private readonly gestures = new Map<string, boolean>();
+  /** The marks of held requests, by network id, until their answers are held. */
+  private readonly askedGestures = new Map<string, boolean>();
   private readonly requests = new Map<string, Seen>();
   /**
    * Document requests of the page that Chromium announced and DevTools has not held (yet): one
@@ -197,12 +199,23 @@ export class DevToolsPage implements CorePage {
     });
   }
 
-  /** Whether a person started the held request; a redirect hop keeps its chain's mark. */
+  /**
+   * Whether a person started the held request; a redirect hop keeps its chain's mark, and a held
+   * answer the mark of its request, which a redirect to an app's link goes on with.
+   */
   private gestureOf(held: PausedDocument): boolean {
     const id = held.networkId;
     if (id === null) return false;
+    if (held.isAnswer) {
+      const asked = this.askedGestures.get(id) ?? false;
+      this.askedGestures.delete(id);
+      return asked;
+    }
     const marked = this.gestures.get(id) ?? false;
     this.gestures.delete(id);
+    // Answers that are never held (or lead to another page) leave their mark behind.
+    if (this.askedGestures.size >= MAX_KEPT) this.askedGestures.clear();
+    this.askedGestures.set(id, marked);
     return marked;
   }
 

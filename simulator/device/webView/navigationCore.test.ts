@@ -416,10 +416,11 @@ describe('a document request of a frame inside the page', () => {
       settled: ['continue, holding the answer'],
     },
     {
+      // The redirect keeps the mark of the tapped navigation it ends.
       name: 'its answer, redirecting to an app link, is asked about and cancelled',
       doc: held(`${SITE}/call-us`, { isAnswer: true, redirectsTo: 'tel:+15550199' }),
       policy: cancelAppLinks,
-      heard: ['ask tel:+15550199 (redirect, frame)'],
+      heard: ['ask tel:+15550199 (redirect, frame, gesture)'],
       settled: ['abort'],
     },
     {

@@ -393,7 +393,7 @@ export class NavigationCore {
     if (held.isAnswer) {
       const target = held.redirectsTo;
       if (target !== null && !isHttp(target)) {
-        if ((await this.askAboutRedirectOut(target, false)) === 'cancel') {
+        if ((await this.askAboutRedirectOut(target, false, hasGesture)) === 'cancel') {
           await held.abort();
           return;
         }
@@ -530,12 +530,12 @@ export class NavigationCore {
    * A redirect to another scheme (an app's link, such as "tel:"): Chromium never requests it, so
    * the policy is asked here, as for any hop, and may hand it off.
    */
-  private async askAboutRedirectOut(url: string, isForMainFrame: boolean): Promise<unknown> {
-    const request = resourceRequest(null, url, {
-      isForMainFrame,
-      hasGesture: false,
-      isRedirect: true,
-    });
+  private async askAboutRedirectOut(
+    url: string,
+    isForMainFrame: boolean,
+    hasGesture: boolean,
+  ): Promise<unknown> {
+    const request = resourceRequest(null, url, { isForMainFrame, hasGesture, isRedirect: true });
     const decision = await this.deliver('shouldOverrideUrlLoading', [{ request }]);
     this.host.log('browser-navigation', { url, decision, isForMainFrame });
     return decision;
@@ -544,7 +544,12 @@ export class NavigationCore {
   /** The page's redirect to another scheme: allowed, it fails, as the WebView cannot load it. */
   private async redirectedOut(held: HeldDocument, next: Navigation, load: Load): Promise<void> {
     this.expected.delete(keyOf(next.url));
-    const decision = await this.askAboutRedirectOut(next.url, true);
+    // Chromium's navigation keeps its gesture across its redirects.
+    const decision = await this.askAboutRedirectOut(
+      next.url,
+      true,
+      load.request.hasGesture === true,
+    );
     if (load.generation !== this.generation) return;
     if (decision === 'cancel') this.endAbortedLoad(load, next.url);
     else await this.failLoad(held, load, 'net::ERR_UNKNOWN_URL_SCHEME');

@@ -7,7 +7,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { BrowserViewProps, EmbeddedBrowser } from '../../platform/browser';
-import { browserBehaviourFor, webViewPropsFor } from './webViewSettings';
+import { browserBehaviourFor, PAGE_PERMISSION_PROPS, webViewPropsFor } from './webViewSettings';
 import {
   WebViewSession,
   type ErrorCover,
@@ -26,6 +26,7 @@ class WebViewHandle implements WebViewCommands {
   constructor(
     readonly showSource: (source: ViewSource) => void,
     readonly showCover: (cover: ErrorCover | null) => void,
+    readonly recreate: () => void,
   ) {}
 
   attach(view: WebView | null): void {
@@ -79,9 +80,13 @@ function AndroidBrowserView({
 }: BrowserViewProps) {
   const [source, setSource] = useState<ViewSource>({ uri: initialUrl });
   const [cover, setCover] = useState<ErrorCover | null>(null);
+  // Changed only when the renderer is gone: the new key mounts a new native WebView.
+  const [generation, setGeneration] = useState(0);
   // The view is created once: the settings and the first address are read only here.
   const [{ handle, session, settingsProps }] = useState(() => {
-    const viewHandle = new WebViewHandle(setSource, setCover);
+    const viewHandle = new WebViewHandle(setSource, setCover, () =>
+      setGeneration((current) => current + 1),
+    );
     return {
       handle: viewHandle,
       session: new WebViewSession(
@@ -108,9 +113,11 @@ function AndroidBrowserView({
   return (
     <View style={styles.fill}>
       <WebView
+        key={generation}
         ref={(view) => handle.attach(view)}
         style={styles.fill}
         {...settingsProps}
+        {...PAGE_PERMISSION_PROPS}
         source={source}
         originWhitelist={EVERY_ORIGIN}
         onLoadStart={(event) => session.loadStarted(event.nativeEvent)}
@@ -125,6 +132,7 @@ function AndroidBrowserView({
         onLoadSubResourceError={(event) => session.subResourceFailed(event.nativeEvent)}
         onHttpError={(event) => session.httpFailed(event.nativeEvent)}
         onShouldStartLoadWithRequest={shouldStart}
+        onRenderProcessGone={(event) => session.rendererGone(event.nativeEvent)}
         // Only an opt-in feature gives these; without onMessage pages have no ReactNativeWebView.
         injectedJavaScriptBeforeContentLoaded={pageScript}
         {...(onPageMessage === undefined

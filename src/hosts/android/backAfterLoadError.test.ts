@@ -51,6 +51,10 @@ class FakeAndroidWebView implements WebViewCommands {
     this.cover = cover;
   }
 
+  recreate(): void {
+    throw new Error('The renderer is not lost in these tests.');
+  }
+
   goBack(): void {
     if (this.index > 0) this.visit(this.index - 1);
   }

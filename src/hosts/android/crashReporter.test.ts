@@ -6,7 +6,8 @@ import { createAndroidCrashReporter, reportableError } from './crashReporter';
 // What reaches Crashlytics' native side, in arrival order.
 const mockNative: string[] = [];
 
-// As the library does: a line goes to native at once, a record only after the stack parse.
+// As the library does (lib/index.ts, `log` and `recordError`): a line goes to native at once, a
+// record only after stacktrace-js has parsed its stack offline, and one it cannot parse is dropped.
 jest.mock('@react-native-firebase/crashlytics', () => {
   const StackTrace = jest.requireActual('stacktrace-js');
   return {
@@ -25,23 +26,29 @@ beforeEach(() => {
   mockNative.length = 0;
 });
 
+// A stack of many frames makes the library's parse a longer chain of promises.
+function deepRecord(message: string, information: string[]) {
+  const nest = (depth: number): Error => (depth === 0 ? new Error(message) : nest(depth - 1));
+  const error = nest(40);
+  return { error, stack: error.stack, information, fatal: false as const };
+}
+
 function record(message: string, information: string[] = []) {
   const error = new Error(message);
   return { error, stack: error.stack, information, fatal: false as const };
 }
 
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 test('lines and records reach Crashlytics in the order they are made', async () => {
   const reporter = createAndroidCrashReporter();
-  void reporter.log('Error subscribing user - E');
-  void reporter.recordError(record('E'));
-  void reporter.log('Error initializing pushes - E');
-  void reporter.recordError(record('E again', ['info 1']));
-  void reporter.log('after');
-  await settled();
+  const made = [
+    reporter.log('Error subscribing user - E'),
+    reporter.recordError(record('E')),
+    reporter.log('Error initializing pushes - E'),
+    reporter.recordError(deepRecord('E again', ['info 1'])),
+    reporter.log('after'),
+    reporter.recordError(record('last')),
+  ];
+  await Promise.all(made);
   expect(mockNative).toEqual([
     'line Error subscribing user - E',
     'record Error: E',
@@ -49,6 +56,7 @@ test('lines and records reach Crashlytics in the order they are made', async () 
     'line info 1',
     'record Error: E again',
     'line after',
+    'record Error: last',
   ]);
 });
 
@@ -56,15 +64,13 @@ test('a toolkit error keeps its place among the lines', async () => {
   const reporter = createAndroidCrashReporter();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   reporter.recordToolkitError(new TypeError('boom'), true);
-  void reporter.log('next');
-  await settled();
+  await reporter.log('next');
   expect(mockNative).toEqual(['record TypeError: boom', 'line next']);
 });
 
 test('a record with an empty stack still carries one the library can parse', async () => {
   const reporter = createAndroidCrashReporter();
-  void reporter.recordError({ error: new Error('x'), stack: '', information: [], fatal: false });
-  await settled();
+  await reporter.recordError({ error: new Error('x'), stack: '', information: [], fatal: false });
   expect(mockNative).toEqual(['record Error: x']);
   expect(reportableError('text', '').stack).toMatch(/\n\s+at /);
 });

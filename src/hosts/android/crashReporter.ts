@@ -6,6 +6,8 @@ import {
   type Crashlytics,
 } from '@react-native-firebase/crashlytics';
 
+import StackTrace from 'stacktrace-js';
+
 import type { CrashReporter, ErrorRecord } from '../../platform/crashReporter';
 import { PlatformError } from '../../platform/errors';
 
@@ -27,43 +29,50 @@ export function reportableError(error: unknown, stack: string | undefined): Erro
 }
 
 /**
- * Crashlytics sends a log line to native at once but a record only after parsing its stack in a
- * chain of promises. What follows a record therefore waits for the next task, by which time
- * that chain has run, so that lines and records arrive in the order the app makes them.
+ * Crashlytics sends a log line to native at once, but a record only once it has parsed the
+ * record's stack with stacktrace-js (lib/index.ts, `recordError`: `StackTrace.fromError(error,
+ * { offline: true }).then(...)`). Offline, that parse is a fixed chain of promise reactions with
+ * no timer or I/O. After a record, the queue runs the same parse of the same error, started just
+ * after the library's, so its chain ends one reaction behind the library's at every step: what
+ * follows the record is handed over only after the library has passed the record to native.
  */
 class InOrderDelivery {
-  private readonly queue: (() => boolean)[] = [];
-  private waiting = false;
+  private readonly queue: (() => Promise<void>)[] = [];
+  private draining = false;
 
-  /** Resolves once handed to the library; a library that throws gives a platform failure. */
-  deliver(send: () => void, { isRecord }: { isRecord: boolean }): Promise<void> {
+  /**
+   * Resolves once the library has been called, and for a record once it has passed the record
+   * on; a library that throws gives a platform failure.
+   */
+  deliver(send: () => Error | undefined): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push(() => {
+      this.queue.push(async () => {
+        let recorded: Error | undefined;
         try {
-          send();
-          resolve();
+          recorded = send();
         } catch (error) {
           reject(PlatformError.from('crashReporter', error));
+          return;
         }
-        return isRecord;
+        // A stack the library cannot parse drops the record there too; the queue goes on.
+        if (recorded !== undefined) await StackTrace.fromError(recorded, PARSE).catch(() => []);
+        resolve();
       });
-      if (!this.waiting) this.drain();
+      if (!this.draining) void this.drain();
     });
   }
 
-  private drain(): void {
+  private async drain(): Promise<void> {
+    this.draining = true;
     for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
-      if (next()) {
-        this.waiting = true;
-        setTimeout(() => {
-          this.waiting = false;
-          this.drain();
-        }, 0);
-        return;
-      }
+      await next();
     }
+    this.draining = false;
   }
 }
+
+// The library's own parse options (lib/index.ts, `recordError`).
+const PARSE = { offline: true };
 
 export function createAndroidCrashReporter(): CrashReporter {
   let instance: Crashlytics | undefined;
@@ -81,43 +90,43 @@ export function createAndroidCrashReporter(): CrashReporter {
     return instance;
   };
 
+  const recordWith = (reporter: Crashlytics, error: Error): Error => {
+    recordError(reporter, error);
+    return error;
+  };
+  const record = (error: Error): Error => recordWith(crashlytics(), error);
+
   return {
     recordToolkitError(error) {
       console.error(error);
       // Never fatal, whatever the toolkit says: the app keeps running after a toolkit error.
-      delivery
-        .deliver(() => recordError(crashlytics(), reportableError(error, undefined)), {
-          isRecord: true,
-        })
-        .catch(() => undefined);
+      delivery.deliver(() => record(reportableError(error, undefined))).catch(() => undefined);
     },
 
     recordError(record: ErrorRecord) {
-      return delivery.deliver(
-        () => {
-          const reporter = crashlytics();
-          // Crashlytics attaches log lines to the next report, which is how the information
-          // list travels with the record.
-          for (const line of record.information) log(reporter, line);
-          recordError(reporter, reportableError(record.error, record.stack));
-        },
-        { isRecord: true },
-      );
+      return delivery.deliver(() => {
+        const reporter = crashlytics();
+        // Crashlytics attaches log lines to the next report, which is how the information
+        // list travels with the record.
+        for (const line of record.information) log(reporter, line);
+        return recordWith(reporter, reportableError(record.error, record.stack));
+      });
     },
 
     log(line) {
-      return delivery.deliver(() => log(crashlytics(), line), { isRecord: false });
+      return delivery.deliver(() => {
+        log(crashlytics(), line);
+        return undefined;
+      });
     },
 
     setUserIdentifier(userId) {
       let answer: Promise<unknown> = Promise.resolve();
       return delivery
-        .deliver(
-          () => {
-            answer = setUserId(crashlytics(), userId);
-          },
-          { isRecord: false },
-        )
+        .deliver(() => {
+          answer = setUserId(crashlytics(), userId);
+          return undefined;
+        })
         .then(() => answer)
         .then(
           () => undefined,

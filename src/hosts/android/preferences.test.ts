@@ -115,6 +115,28 @@ describe('what AsyncStorage can hold that this backend did not write', () => {
     expect(recorded()).toEqual([]);
   });
 
+  it.each([
+    ['keeping it aside', 'multiSet', 'could not be kept aside (Error: database or disk is full)'],
+    ['removing it', 'multiRemove', 'but not removed (Error: database or disk is full)'],
+  ] as const)(
+    'opens with the entry absent when %s fails, and meets the entry again at the next start',
+    async (_, call, note) => {
+      await AsyncStorage.multiSet([
+        ['preference:userId', '{"type":"text","value":"u-1"}'],
+        ['preference:k', 'garbage'],
+      ]);
+      // AsyncStorage's Android module rejects a write that SQLite refuses, a full disk among them.
+      jest.mocked(AsyncStorage[call]).mockRejectedValueOnce(new Error('database or disk is full'));
+      const store = await reopenReporting();
+      expect(store.readText('userId')).toBe('u-1');
+      expect(store.readAny('k')).toBeUndefined();
+      expect(recorded()).toEqual([expect.stringContaining(note)]);
+      fake.state.records.length = 0;
+      await reopenReporting();
+      expect(recorded()).toEqual([expect.stringContaining('"k" is not JSON')]);
+    },
+  );
+
   it('reads the other entries one by one when one row fails the whole multiGet', async () => {
     await AsyncStorage.multiSet([
       ['preference:userId', '{"type":"text","value":"u-1"}'],

@@ -55,6 +55,36 @@ async function readRows(keys: string[], damage: string[]): Promise<readonly Row[
   }
 }
 
+/**
+ * Keeps each unreadable row under a name of its own before the app can write over it. A write
+ * that fails here (a full disk) is more damage to note, not a failed open: the row is then left
+ * where it is and found again at the next start.
+ */
+async function moveAside(
+  unreadable: readonly [name: string, text: string][],
+  damage: string[],
+): Promise<void> {
+  const stamp = Date.now();
+  const asideKey = (name: string) => `${UNREADABLE_KEY_PREFIX}${name}:${stamp}`;
+  const note = (name: string, outcome: string) =>
+    damage.push(`The stored entry "${name}" is not JSON; it is treated as absent and ${outcome}.`);
+  try {
+    await AsyncStorage.multiSet(unreadable.map(([name, text]) => [asideKey(name), text]));
+  } catch (error) {
+    for (const [name] of unreadable) note(name, `could not be kept aside (${String(error)})`);
+    return;
+  }
+  try {
+    await AsyncStorage.multiRemove(unreadable.map(([name]) => PREFERENCE_KEY_PREFIX + name));
+  } catch (error) {
+    for (const [name] of unreadable) {
+      note(name, `was kept as ${asideKey(name)} but not removed (${String(error)})`);
+    }
+    return;
+  }
+  for (const [name] of unreadable) note(name, `was kept as ${asideKey(name)}`);
+}
+
 export function createAndroidPreferences(): PreferenceBackend {
   return {
     loadAll: () =>
@@ -72,20 +102,7 @@ export function createAndroidPreferences(): PreferenceBackend {
           if (value !== undefined) entries.set(name, value.entry);
           else unreadable.push([name, text]);
         }
-        if (unreadable.length > 0) {
-          // Kept under names of their own before the app can write over them.
-          const stamp = Date.now();
-          await AsyncStorage.multiSet(
-            unreadable.map(([name, text]) => [`${UNREADABLE_KEY_PREFIX}${name}:${stamp}`, text]),
-          );
-          await AsyncStorage.multiRemove(unreadable.map(([name]) => PREFERENCE_KEY_PREFIX + name));
-          for (const [name] of unreadable) {
-            damage.push(
-              `The stored entry "${name}" is not JSON; it is treated as absent and was kept as ` +
-                `${UNREADABLE_KEY_PREFIX}${name}:${stamp}.`,
-            );
-          }
-        }
+        if (unreadable.length > 0) await moveAside(unreadable, damage);
         return { entries, damage };
       }),
 

@@ -27,6 +27,7 @@ function setUp(behaviour = { askPolicy: true, ownErrorPage: false }) {
     injectJavaScript: jest.fn(),
     showSource: jest.fn((source: ViewSource) => void shown.push(source)),
     showCover: jest.fn((cover: ErrorCover | null) => void covers.push(cover)),
+    recreate: jest.fn(),
   };
   const callbacks = recordingBrowserCallbacks('allow');
 
@@ -232,4 +233,25 @@ test('events go to the callbacks handed over last', () => {
   session.loadFinished({ url: 'https://landing.test/' });
   expect(later.onLoadStop).toHaveBeenCalledTimes(1);
   expect(callbacks.onLoadStop).not.toHaveBeenCalled();
+});
+
+// RNCWebViewClient.java with patches/react-native-webview+13.16.1.patch: the navigation's event
+// carries WebResourceRequest's isForMainFrame as "isTopFrame" and hasGesture as "hasGesture"; the
+// library's own code (and the WebView's old callback, without a request) gives neither.
+test.each([
+  [
+    { isTopFrame: false, hasGesture: true },
+    { isForMainFrame: false, hasGesture: true },
+  ],
+  [
+    { isTopFrame: true, hasGesture: false },
+    { isForMainFrame: true, hasGesture: false },
+  ],
+  [{}, { isForMainFrame: null, hasGesture: null }],
+])('a navigation event with %p reaches the policy with %p', (marks, expected) => {
+  const { session, callbacks, controller } = setUp();
+  session.shouldStart({ url: 'whatsapp://send', ...marks });
+  expect(callbacks.shouldOverrideUrlLoading).toHaveBeenCalledWith(controller, {
+    request: expect.objectContaining({ url: 'whatsapp://send', ...expected }),
+  });
 });

@@ -7,6 +7,8 @@ import type {
   ResourceResponse,
 } from '../../platform/browser';
 import { PlatformError } from '../../platform/errors';
+import { AppException } from '../../telemetry/AppException';
+import { reportCaught } from '../../telemetry/reporting';
 
 export const BLANK_URL = 'about:blank';
 
@@ -30,6 +32,8 @@ export interface WebViewCommands {
   showSource(source: ViewSource): void;
   /** Covers the WebView, or uncovers it with null. */
   showCover(cover: ErrorCover | null): void;
+  /** Replaces the WebView with a new one, which loads the `source` prop when it mounts. */
+  recreate(): void;
 }
 
 /** The fields of react-native-webview's native events that the session reads. */
@@ -49,7 +53,12 @@ export interface HttpErrorEvent extends NavigationEvent {
   description?: string;
 }
 export interface ShouldStartEvent extends NavigationEvent {
+  // Chromium's marks from the WebResourceRequest; the installed patch of the library adds them.
   isTopFrame?: boolean;
+  hasGesture?: boolean;
+}
+export interface RenderProcessGoneEvent extends NavigationEvent {
+  didCrash?: boolean;
 }
 
 // The library reports a rejected certificate with the SSL error's own code (0 to 5) and this
@@ -63,17 +72,18 @@ export function loadErrorOf(event: ErrorEvent): LoadError {
   return { description, code: isSsl ? FAILED_SSL_HANDSHAKE : event.code, kindName: null };
 }
 
-/** The library hands over only the address and the frame; the rest is unknown (null). */
+/** The library hands over only the address, the frame and the gesture; the rest is unknown. */
 export function requestOf(
   url: string | undefined,
   isForMainFrame: boolean | null,
+  hasGesture: boolean | null = null,
 ): ResourceRequest {
   return {
     url: url === undefined || url === '' ? null : url,
     method: null,
     headers: null,
     isForMainFrame,
-    hasGesture: null,
+    hasGesture,
     isRedirect: null,
   };
 }
@@ -107,6 +117,8 @@ export class WebViewSession {
   // WebView's late events for it must not bring it back as the current address.
   private failedUrl: string | null = null;
   private cover: ErrorCover | null = null;
+  // The last address of a page of the site: not the empty page, not the app's error page.
+  private lastPageUrl: string;
 
   constructor(
     initialUrl: string,
@@ -115,6 +127,7 @@ export class WebViewSession {
     private readonly behaviour: { askPolicy: boolean; ownErrorPage: boolean },
   ) {
     this.source = { uri: initialUrl };
+    this.lastPageUrl = initialUrl;
     this.controller = {
       // With nowhere to go back to, the view stays on the failed entry and keeps ignoring it.
       goBack: () =>
@@ -207,9 +220,28 @@ export class WebViewSession {
   /** The library waits for this answer on its own thread, so it is given synchronously. */
   shouldStart(event: ShouldStartEvent): boolean {
     const decision = this.callbacks().shouldOverrideUrlLoading(this.controller, {
-      request: requestOf(event.url, event.isTopFrame ?? null),
+      request: requestOf(event.url, event.isTopFrame ?? null, event.hasGesture ?? null),
     });
     return decision === 'allow';
+  }
+
+  /**
+   * The WebView's renderer died (killed for memory, or crashed). The library keeps the app alive
+   * but leaves a WebView that can no longer draw or load, so a new one takes its place and loads
+   * the last page (or the failed address the error page stood for), with one record.
+   */
+  rendererGone(event: RenderProcessGoneEvent): void {
+    const address = this.failedUrl ?? this.lastPageUrl;
+    reportCaught(new AppException('OnRenderProcessGone'), {
+      information: [address, `didCrash: ${event.didCrash === true}`],
+    });
+    this.failedUrl = null;
+    this.currentUrl = null;
+    // A new WebView starts with an empty history.
+    this.canGoBackNow = false;
+    this.setCover(null);
+    this.show({ uri: address });
+    this.commands.recreate();
   }
 
   private follow(event: NavigationEvent): void {
@@ -218,6 +250,7 @@ export class WebViewSession {
     if (url === null || url === this.failedUrl) return;
     this.failedUrl = null;
     this.currentUrl = url;
+    if (url !== BLANK_URL && !url.startsWith('data:')) this.lastPageUrl = url;
     // The WebView has moved on from the failed entry.
     this.setCover(null);
   }

@@ -136,3 +136,14 @@ export function browserBehaviourFor(settings: BrowserSettings): {
     ownErrorPage: settings.disableDefaultErrorPage !== true,
   };
 }
+
+/**
+ * How the library answers a page's permission request, where a prop decides it. Without
+ * `allowsProtectedMedia` the library asks the OS for the protected media identifier as if it
+ * were a permission, which the OS always refuses, so DRM video never plays; with it the
+ * identifier is granted at once, as every resource but the camera is.
+ */
+export const PAGE_PERMISSION_PROPS = { allowsProtectedMedia: true } as const satisfies Pick<
+  WebViewProps,
+  'allowsProtectedMedia'
+>;

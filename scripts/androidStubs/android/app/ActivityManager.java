@@ -1,0 +1,9 @@
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies do nothing, except where a comment names the behaviour they imitate.
+package android.app;
+
+public class ActivityManager {
+  public static class TaskDescription {
+    @Deprecated
+    public TaskDescription(String label) {}
+  }
+}

@@ -1,0 +1,11 @@
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies do nothing, except where a comment names the behaviour they imitate.
+package android.webkit;
+
+@Deprecated
+public final class CookieSyncManager {
+  public static CookieSyncManager getInstance() {
+    return null;
+  }
+
+  public void sync() {}
+}

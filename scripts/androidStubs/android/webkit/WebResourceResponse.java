@@ -1,0 +1,12 @@
+// Stub for compiling the project's native code: Signatures as in the Android API 36 reference; bodies do nothing, except where a comment names the behaviour they imitate.
+package android.webkit;
+
+public class WebResourceResponse {
+  public int getStatusCode() {
+    return 0;
+  }
+
+  public String getReasonPhrase() {
+    return null;
+  }
+}

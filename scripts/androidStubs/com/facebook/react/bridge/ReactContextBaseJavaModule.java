@@ -1,0 +1,4 @@
+// Stub for compiling the project's native code: signatures as in node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/bridge/ReactContextBaseJavaModule.kt; bodies do nothing, except where a comment names the behaviour they imitate.
+package com.facebook.react.bridge;
+
+public abstract class ReactContextBaseJavaModule {}

@@ -1,0 +1,6 @@
+// Stub for compiling the project's native code: signatures as in node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/PermissionAwareActivity.kt; bodies do nothing, except where a comment names the behaviour they imitate.
+package com.facebook.react.modules.core;
+
+public interface PermissionAwareActivity {
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener);
+}

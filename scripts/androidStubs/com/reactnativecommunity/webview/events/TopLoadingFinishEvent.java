@@ -1,0 +1,9 @@
+// Stub for compiling the project's native code: the members of react-native-webview's events/TopLoadingFinishEvent.kt (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events/TopLoadingFinishEvent.kt) that the patched files use; bodies do nothing, except where a comment names the behaviour they imitate.
+package com.reactnativecommunity.webview.events;
+
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+
+public class TopLoadingFinishEvent extends Event<TopLoadingFinishEvent> {
+  public TopLoadingFinishEvent(int viewId, WritableMap eventData) {}
+}
