@@ -172,6 +172,7 @@ export class NavigationCore {
   private readonly commitWaiters: { url: string; resolve(): void }[] = [];
   /** Pages written over the empty page, by history entry, to show again on back or forward. */
   private readonly writtenPages = new Map<number, string>();
+  private historyLook: 'idle' | 'looking' | 'again' = 'idle';
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
   private markStarted: () => void = () => undefined;
@@ -604,11 +605,30 @@ export class NavigationCore {
           .then(() => this.markStarted());
       }
     }
+    this.logHistory();
+  }
+
+  /**
+   * The history after a commit, into the device log. A page that rewrites its address in a loop
+   * commits thousands of times while it loads: one look at a time, and one more after it if the
+   * page moved meanwhile, keeps the runner from flooding the page's DevTools session.
+   */
+  private logHistory(): void {
+    if (this.historyLook !== 'idle') {
+      this.historyLook = 'again';
+      return;
+    }
+    this.historyLook = 'looking';
     void this.page
       .history()
       .then((history) => this.host.log('browser-history', { ...backForwardList(history) }))
       // A page gone meanwhile has no history to log.
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .then(() => {
+        const again = this.historyLook === 'again';
+        this.historyLook = 'idle';
+        if (again) this.logHistory();
+      });
   }
 
   /** The page's current document reached a load state (DOMContentLoaded, load). */
