@@ -249,6 +249,18 @@ export class WebViewSite {
           response.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
         }, 300);
         return;
+      case '/hang':
+        // Signed in, then stuck: its script never gives the renderer back.
+        return html(
+          `<h1>Hang</h1>
+           <script>
+             addEventListener('load', () => setTimeout(() => {
+               console.warn('looping for good');
+               for (;;) history.replaceState({}, '', '?stuck');
+             }, 50));
+           </script>`,
+          { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
+        );
       case '/forge':
         // A page that calls the web view's hooks itself, as no page of a real site should.
         return html(

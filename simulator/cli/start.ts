@@ -140,6 +140,9 @@ function locationOf(text: string | undefined): LocationSetting | undefined {
   return text as LocationSetting;
 }
 
+/** How long a stop may take before the simulator exits without waiting for the rest. */
+const STOP_AT_THE_LATEST_MS = 30_000;
+
 function numberOf(text: string | undefined): number | undefined {
   return text === undefined ? undefined : Number(text);
 }
@@ -189,14 +192,23 @@ async function run(): Promise<void> {
 
   let stopping = false;
   const stop = async (code = 0) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second Ctrl+C: out at once; Playwright ends the browsers as the process exits.
+      process.exit(code);
+    }
     stopping = true;
+    // However the browsers are (a page's renderer stuck in a loop), the simulator ends.
+    setTimeout(() => {
+      console.error('Stopping took too long; the browsers are ended as the simulator exits.');
+      process.exit(code);
+    }, STOP_AT_THE_LATEST_MS);
     await shoot('exit');
     await simulator.stop();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  process.on('SIGHUP', () => void stop());
   process.on('SIGUSR2', () => void shoot('request'));
   simulator.device.context.on('close', () => {
     if (!stopping) {

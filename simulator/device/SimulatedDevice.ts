@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
-import { chromiumArgs } from './chromium';
+import { chromiumArgs, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
@@ -42,6 +42,8 @@ const PHONE = { width: 412, height: 892 };
 const SCALE = 2;
 /** How long Android shows a long toast (Toast.LENGTH_LONG). */
 const TOAST_LONG_MS = 3_500;
+/** A page that does not paint by then (a hung renderer) is shot as it stands, or not at all. */
+const SCREENSHOT_AT_THE_LATEST_MS = 10_000;
 
 /**
  * The simulated phone: Chromium showing the app's page, the web view engine behind the app's
@@ -74,6 +76,7 @@ export class SimulatedDevice {
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,
+      ...SIGNALS_LEFT_TO_THE_SIMULATOR,
       args: [
         ...chromiumArgs(options.allowInternet === true),
         `--window-size=${viewport.width},${viewport.height + 90}`,
@@ -280,7 +283,7 @@ export class SimulatedDevice {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // The browser area shows the web view's newest frame; take one now rather than trust it.
     await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
-    await this.page.screenshot({ path: file });
+    await this.page.screenshot({ path: file, timeout: SCREENSHOT_AT_THE_LATEST_MS });
     this.record('screenshot', { file });
     return file;
   }

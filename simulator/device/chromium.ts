@@ -35,6 +35,17 @@ export function findChromium(explicit?: string | null): string {
   return found;
 }
 
+/**
+ * The simulator's own stop takes the signals: it writes the screenshot and the session cookies
+ * before the browsers go. Playwright would otherwise close them first. Whatever is left running
+ * when the process exits, Playwright ends on its way out.
+ */
+export const SIGNALS_LEFT_TO_THE_SIMULATOR = {
+  handleSIGINT: false,
+  handleSIGTERM: false,
+  handleSIGHUP: false,
+} as const;
+
 /** Flags that keep the browser quiet and local, with fake cameras and microphones. */
 export function chromiumArgs(allowInternet: boolean): string[] {
   const args = [

@@ -11,7 +11,7 @@ import {
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { storeJsonFile } from '../../jsonFile';
-import { chromiumArgs } from '../chromium';
+import { chromiumArgs, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
@@ -113,6 +113,7 @@ export class WebViewEngine {
       executablePath: options.chromiumPath,
       // Shown through the app's screen, never in a window of its own.
       headless: true,
+      ...SIGNALS_LEFT_TO_THE_SIMULATOR,
       args: [
         // Media requests are granted one by one, as the app answers them; none is let through.
         ...chromiumArgs(options.allowInternet).filter(

@@ -88,6 +88,8 @@ interface Load extends Navigation {
 }
 
 export const BLANK = 'about:blank';
+/** The longest address Chromium navigates to (its url::kMaxURLChars). */
+const MAX_URL_CHARS = 2 * 1024 * 1024;
 /** How long a failed load waits for the empty page to commit before it reports the error. */
 const EMPTY_PAGE_WAIT_MS = 10_000;
 
@@ -134,6 +136,11 @@ export function resourceResponse(
     reasonPhrase: statusText === '' ? null : statusText,
     statusCode: status,
   };
+}
+
+/** An address as the device log shows it: a megabytes-long one by its start. */
+function shortened(url: string): string {
+  return url.length > 200 ? `${url.slice(0, 200)}…` : url;
 }
 
 function dataAddress(mimeType: string, data: string): string {
@@ -198,7 +205,10 @@ export class NavigationCore {
 
   async operate(op: BrowserOp, args: unknown[]): Promise<unknown> {
     const [first, second] = args as [unknown, unknown];
-    this.host.log('browser-operation', { op, args });
+    this.host.log('browser-operation', {
+      op,
+      args: args.map((arg) => (typeof arg === 'string' ? shortened(arg) : arg)),
+    });
     switch (op) {
       case 'canGoBack':
         return historyStep(await this.page.history(), -1) !== null;
@@ -255,6 +265,11 @@ export class NavigationCore {
   }
 
   private loadUrl(url: string, initial: boolean): void {
+    // Chromium refuses to navigate to an address this long; the load fails as a bad address.
+    if (url.length > MAX_URL_CHARS) {
+      this.failWithoutRequest(url, 'net::ERR_INVALID_URL', initial);
+      return;
+    }
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -331,7 +346,8 @@ export class NavigationCore {
       hasGesture: false,
       isRedirect: false,
     });
-    this.host.log('browser-load-failed', { url, description, initial });
+    // The device log keeps the start of an address too long to navigate to.
+    this.host.log('browser-load-failed', { url: shortened(url), description, initial });
     void this.leaveOnEmptyPage(request, description);
   }
 
@@ -677,9 +693,10 @@ export class NavigationCore {
   downloadBegan(url: string): void {
     if (isHttp(url)) this.host.download(url);
     else {
-      // A data: address can be megabytes long: its start says what it was.
-      const shown = url.length > 200 ? `${url.slice(0, 200)}…` : url;
-      this.host.log('download-unsupported', { url: shown, reason: 'not an http(s) address' });
+      this.host.log('download-unsupported', {
+        url: shortened(url),
+        reason: 'not an http(s) address',
+      });
     }
     const load = this.current;
     if (load !== null && !load.committed && sameDocumentAddress(load.url, url)) {
