@@ -12,6 +12,7 @@ const platformLibraries = [
   '@react-native-async-storage/async-storage',
   'react-native-permissions',
   'expo-crypto',
+  'expo-splash-screen',
 ];
 
 module.exports = defineConfig([

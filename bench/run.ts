@@ -10,6 +10,7 @@ import { chromiumArgs, findChromium } from '../simulator/device/chromium';
 import { measureBuild, packagesOf, type BundleFigures } from './bundleSize';
 import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout';
 import { LandingServer, now } from './landingServer';
+import { notificationCost } from './notifications';
 import { rendererPeakKiB } from './processMemory';
 import { formatSummary, median, summarise, table } from './stats';
 
@@ -572,6 +573,8 @@ async function main(): Promise<void> {
   }
   console.log('');
   console.log(report(targets, bundles, reps));
+  // This checkout's simulator only: the shade and the device log per message.
+  console.log(`\n${await notificationCost(null)}`);
   console.log(`Took ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);
 }
 

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Simulator } from '../simulator/startSimulator';
-import { eventually, removeProfiles, startFreshDevice, tap } from './simulatorHarness';
+import {
+  eventually,
+  pressToolbar,
+  removeProfiles,
+  startFreshDevice,
+  tap,
+} from './simulatorHarness';
 
 /**
  * A real API console (swagger-ui-dist from the npm registry, as published: no viewport tag, so
@@ -127,4 +133,29 @@ it("runs a request from the zoomed-out console with taps on the app's screen", a
     () => frame.locator('.live-responses-table tbody .response-col_status').first().textContent(),
     (status) => status?.trim() === '200',
   );
+});
+
+it('takes taps where the screen shows them once the person has zoomed in', async () => {
+  const frame = await simulator.device.browserFrame();
+  const since = simulator.log.mark();
+  await pressToolbar(simulator, 'Reload');
+  await simulator.log.waitForKind('browser-callback', (data) => data.name === 'onLoadStop', since);
+  const tryItOut = frame.locator('.try-out__btn');
+  await tryItOut.waitFor({ timeout: 20_000 });
+  // A two-finger pinch on the page, as Chromium makes one for a person's fingers.
+  const box = (await tryItOut.boundingBox())!;
+  const session = await frame.page().context().newCDPSession(frame.page());
+  await session.send('Input.synthesizePinchGesture', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    scaleFactor: 4,
+    relativeSpeed: 3000,
+  });
+  await session.detach();
+  await eventually(
+    () => frame.evaluate(() => window.visualViewport?.scale ?? 1),
+    (scale) => scale > 1,
+  );
+  await tap(simulator, '.try-out__btn');
+  await frame.locator('.execute').waitFor({ timeout: 10_000 });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
+import { CONTROL_SECRET_HEADER } from '../simulator/cli/controlProtocol';
 import type { Simulator } from '../simulator/startSimulator';
 import {
   dataOf,
@@ -46,9 +47,26 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
   navigator.clipboard.readText().then(() => say('read'), (e) => say('read ' + e.name));
 </script></body></html>`;
 
-const server = http.createServer((_request, response) => {
+/** A page with two frames of another site, one of them allowed the camera. */
+const framedPage = (other: string) => `<!doctype html><html><head>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0">
+<h1>Framed</h1>
+<iframe id="allowed" src="${other}/camera-frame" allow="camera" style="width:300px;height:90px"></iframe>
+<iframe id="kept" src="${other}/camera-frame" style="width:300px;height:90px"></iframe></body></html>`;
+
+const CAMERA_FRAME = `<!doctype html><html><body style="margin:0">
+<button id="ask" style="padding:12px">Camera</button><p id="result"></p><script>
+document.getElementById('ask').onclick = () => navigator.mediaDevices.getUserMedia({ video: true })
+  .then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name)
+  .then((text) => { document.getElementById('result').textContent = text; });
+</script></body></html>`;
+
+let port = 0;
+const server = http.createServer((request, response) => {
   response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  response.end(PAGE);
+  if (request.url === '/framed') response.end(framedPage(`http://127.0.0.1:${port}`));
+  else if (request.url === '/camera-frame') response.end(CAMERA_FRAME);
+  else response.end(PAGE);
 });
 const files = fs.mkdtempSync(path.join(os.tmpdir(), 'chosen-files-'));
 const photo = path.join(files, 'photo.png');
@@ -62,7 +80,7 @@ beforeAll(async () => {
   fs.writeFileSync(photo, Buffer.from('89504e470d0a1a0a', 'hex'));
   fs.writeFileSync(notes, 'twelve bytes');
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  ({ port } = server.address() as AddressInfo);
   simulator = await startFreshDevice({ landingUrl: `http://localhost:${port}/` });
   frame = await waitForPageTitle(simulator, 'Prompts');
 });
@@ -77,11 +95,15 @@ beforeEach(() => {
   since = simulator.log.mark();
 });
 
-/** The push CLI's request to the running simulator. */
+/** The push CLI's request to the running simulator, with the run's secret as the CLI sends it. */
 async function control(op: string, args: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(`${simulator.services.origin}/control/${op}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
+    headers: {
+      'content-type': 'application/json',
+      [CONTROL_SECRET_HEADER]: simulator.push.controlSecret,
+      ...headers,
+    },
     body: JSON.stringify(args),
   });
   return (await response.json()) as { ok: boolean; value?: unknown; error?: string };
@@ -113,6 +135,9 @@ describe('file inputs', () => {
     // Nobody but the person's own CLI answers: a web page's request is refused.
     expect(
       await control('file-chooser/choose', { paths: ['/etc/passwd'] }, { origin: 'http://a.test' }),
+    ).toEqual(expect.objectContaining({ ok: false }));
+    expect(
+      await control('file-chooser/choose', { paths: [photo] }, { 'content-type': 'text/plain' }),
     ).toEqual(expect.objectContaining({ ok: false }));
     expect(await control('file-chooser/choose', { paths: [photo, notes] })).toEqual({
       ok: false,
@@ -206,5 +231,32 @@ describe('the clipboard', () => {
     frame = await restartOnLandingPage(simulator, 'Prompts');
     await tap(simulator, '#copy');
     await eventually(said, (text) => text?.includes('copied') === true);
+  });
+});
+
+describe('a frame of another site', () => {
+  it("asks the app with the frame's origin, and only where the page allows it the camera", async () => {
+    simulator.settings.camera = { status: 'granted', request: 'granted', afterSettings: 'granted' };
+    const mark = simulator.log.mark();
+    await frame.goto(`http://localhost:${port}/framed`);
+    await simulator.log.waitForKind('browser-callback', (data) => data.name === 'onLoadStop', mark);
+    const frames = await eventually(
+      () => frame.childFrames().filter((child) => child.url().endsWith('/camera-frame')),
+      (found) => found.length === 2,
+    );
+    const result = (child: Frame) => child.textContent('#result');
+    for (const child of frames) {
+      await child.waitForSelector('#ask');
+      await tap(simulator, '#ask', child);
+      await eventually(
+        () => result(child),
+        (text) => text !== '',
+      );
+    }
+    expect(await Promise.all(frames.map(result))).toEqual(['granted', 'NotAllowedError']);
+    const asked = dataOf<{ name: string; args: [{ origin: string }] }>(
+      entriesOf(simulator, 'browser-callback', mark),
+    ).filter((entry) => entry.name === 'onPermissionRequest');
+    expect(asked.map((entry) => entry.args[0].origin)).toEqual([`http://127.0.0.1:${port}/`]);
   });
 });

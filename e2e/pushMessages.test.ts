@@ -122,3 +122,24 @@ test('a tap on a notification launches a stopped app with it as the initial mess
   expect(simulator.push.life.state).toBe('foreground');
   expect(await homeScreenShown()).toBe(false);
 });
+
+test('the home screen lists the newest 50 notifications and counts the rest, drawn anew too', async () => {
+  await simulator.push.life.home();
+  for (let count = 1; count <= 53; count++) {
+    await simulator.push.send({ title: `N${count}`, body: 'more' });
+  }
+  const listed = async () => ({
+    titles: await shadeTitles(),
+    more: await simulator.device.page.textContent('[data-testid="more-notifications"]'),
+  });
+  const expected = {
+    titles: Array.from({ length: 50 }, (_, index) => `N${53 - index}`),
+    more: 'and 3 more',
+  };
+  expect(await listed()).toEqual(expected);
+
+  // Drawn afresh (the app stopped), the list is the same; an older one is still tapped by id.
+  await simulator.push.life.stop();
+  expect(await listed()).toEqual(expected);
+  await expect(simulator.push.life.tap(1)).resolves.toMatchObject({ state: 'foreground' });
+});

@@ -537,16 +537,38 @@ describe("the web view's cookies and storage", () => {
 
   it('take the cookies without an expiry that a damaged file of them still holds', async () => {
     const kept = { name: 'kept', value: '1', domain: 'localhost', path: '/', expires: -1 };
-    const profileDir = profileHolding(
-      'webview/simulator-session-cookies.json',
-      JSON.stringify([kept, { ...kept, name: 'unplaceable', domain: '' }, 'text', { name: 5 }]),
-    );
+    const text = JSON.stringify([
+      kept,
+      { ...kept, name: 'unplaceable', domain: '' },
+      'text',
+      { name: 5 },
+    ]);
+    const profileDir = profileHolding('webview/simulator-session-cookies.json', text);
     const since = site.requests.length;
     const simulator = await startFreshDevice({ profileDir, landingUrl: `${site.origin}/opened` });
     try {
       await waitForPageTitle(simulator, 'Opened');
       const landing = site.requests.slice(since).find((seen) => seen.path.startsWith('/opened'));
       expect(landing?.headers.cookie).toBe('kept=1');
+      // The damaged file is kept aside byte for byte, as the profile's other files are, and said.
+      const [damaged] = dataOf<{ movedTo: string; kept: number }>(
+        entriesOf(simulator, 'session-cookies-damaged'),
+      );
+      expect(damaged?.kept).toBe(2);
+      expect(fs.readFileSync(damaged!.movedTo, 'utf8')).toBe(text);
+    } finally {
+      await simulator.stop();
+    }
+  });
+
+  it('say when a folder stands where their file belongs, as none of them is kept', async () => {
+    const profileDir = profileHolding('webview/simulator-session-cookies.json/x', '');
+    const simulator = await startFreshDevice({ profileDir, landingUrl: `${site.origin}/opened` });
+    try {
+      await waitForPageTitle(simulator, 'Opened');
+      expect(dataOf(entriesOf(simulator, 'session-cookies-unusable'))).toEqual([
+        expect.objectContaining({ reason: expect.stringContaining('(EISDIR)') }),
+      ]);
     } finally {
       await simulator.stop();
     }

@@ -64,3 +64,21 @@ test('an ignored failure leaves a simulator-ignored line with what was being don
   ]);
   await log.close();
 });
+
+test('memory keeps the latest entries only; positions stay valid and the file keeps every line', async () => {
+  const log = new DeviceLog(path.join(dir, 'device-log.jsonl'), null, 5);
+  for (let index = 0; index < 22; index++) log.append('ui', 'step', { index });
+  const since = log.mark();
+  for (let index = 22; index < 25; index++) log.append('ui', 'step', { index });
+
+  expect(log.entries.length).toBeLessThan(10);
+  expect(log.mark()).toBe(25);
+  expect(log.of('step', since).map((entry) => (entry.data as { index: number }).index)).toEqual([
+    22, 23, 24,
+  ]);
+  await expect(log.waitForKind('step', () => true, since)).resolves.toMatchObject({
+    data: { index: 22 },
+  });
+  await log.close();
+  expect(fs.readFileSync(log.filePath, 'utf8').trim().split('\n')).toHaveLength(25);
+});

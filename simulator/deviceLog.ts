@@ -20,16 +20,26 @@ interface Waiter {
  * never holds up the caller.
  */
 export class DeviceLog {
+  /**
+   * The latest entries, at least `kept` of them and at most twice that: a long run costs the
+   * same memory per message at 5,000 as at 10. The file keeps every line.
+   */
   readonly entries: DeviceLogEntry[] = [];
+  /** How many entries were let go from the head of `entries`. */
+  private dropped = 0;
   private readonly waiters = new Set<Waiter>();
   private readonly file: fs.WriteStream;
 
   constructor(
     readonly filePath: string,
     private readonly echo: ((line: string) => void) | null = null,
+    private readonly kept = 10_000,
   ) {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    this.file = fs.createWriteStream(filePath, { flags: 'w' });
+    fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: 0o700 });
+    // The log names the device's user id and pages: for the user alone, also when it was there.
+    fs.closeSync(fs.openSync(filePath, 'w', 0o600));
+    fs.chmodSync(filePath, 0o600);
+    this.file = fs.createWriteStream(filePath, { flags: 'a' });
     this.file.on('error', (error) => {
       console.error(`The device log ${filePath} cannot be written: ${String(error)}`);
     });
@@ -43,6 +53,11 @@ export class DeviceLog {
       data: maskSecrets(data),
     };
     this.entries.push(entry);
+    if (this.entries.length >= 2 * this.kept) {
+      // Once per `kept` entries, so each costs the same on average.
+      this.dropped += this.entries.length - this.kept;
+      this.entries.splice(0, this.entries.length - this.kept);
+    }
     if (this.file.writable) this.file.write(`${JSON.stringify(entry)}\n`);
     this.echo?.(formatEntry(entry));
     for (const waiter of [...this.waiters]) {
@@ -77,16 +92,21 @@ export class DeviceLog {
 
   /** A position in the log, to look only at what came after it. */
   mark(): number {
-    return this.entries.length;
+    return this.dropped + this.entries.length;
+  }
+
+  /** The entries still held from position `since` on. */
+  private since(position: number): DeviceLogEntry[] {
+    return this.entries.slice(Math.max(0, position - this.dropped));
   }
 
   of(kind: string, since = 0): DeviceLogEntry[] {
-    return this.entries.slice(since).filter((entry) => entry.kind === kind);
+    return this.since(since).filter((entry) => entry.kind === kind);
   }
 
   /** The first entry from `since` on that matches, waiting for it to arrive if need be. */
   waitFor(predicate: Predicate, timeoutMs = 20_000, since = 0): Promise<DeviceLogEntry> {
-    const found = this.entries.slice(since).find(predicate);
+    const found = this.since(since).find(predicate);
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {

@@ -5,6 +5,18 @@ interface WriteOptions {
   mode?: number;
 }
 
+/** What the simulator writes is for the user alone (tokens, keys); see DeviceProfile. */
+const PRIVATE = 0o600;
+
+/**
+ * A text file's content, without the byte-order mark that some editors put at the head of UTF-8
+ * files: JSON.parse refuses it, and a file edited by hand is not damaged for having one.
+ */
+export function readText(file: string): string {
+  const text = fs.readFileSync(file, 'utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 function jsonText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
@@ -18,7 +30,25 @@ function holds(file: string, text: string, mode: number | undefined): boolean {
     if (mode !== undefined && (fs.statSync(file).mode & 0o777) !== mode) return false;
     return fs.readFileSync(file, 'utf8') === text;
   } catch {
+    // Not there, or not readable: written anew, which says what is wrong if anything is.
     return false;
+  }
+}
+
+/**
+ * Copies a damaged file to a name of its own next to it and gives that name. An existing file is
+ * never overwritten, so every damaged version stays.
+ */
+export function keepFileAside(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let attempt = 0; ; attempt += 1) {
+    const aside = `${file}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+    try {
+      fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL);
+      return aside;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
 }
 
@@ -32,11 +62,12 @@ function temporaryOf(file: string): string {
  */
 export function writeJsonFile(file: string, value: unknown, options: WriteOptions = {}): void {
   const text = jsonText(value);
-  if (holds(file, text, options.mode)) return;
+  const mode = options.mode ?? PRIVATE;
+  if (holds(file, text, mode)) return;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temporary = temporaryOf(file);
   try {
-    const descriptor = fs.openSync(temporary, 'w', options.mode);
+    const descriptor = fs.openSync(temporary, 'w', mode);
     try {
       fs.writeFileSync(descriptor, text);
       fs.fsyncSync(descriptor);
@@ -64,11 +95,12 @@ export async function storeJsonFile(
   options: WriteOptions = {},
 ): Promise<void> {
   const text = jsonText(value);
-  if (holds(file, text, options.mode)) return;
+  const mode = options.mode ?? PRIVATE;
+  if (holds(file, text, mode)) return;
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const temporary = temporaryOf(file);
   try {
-    const handle = await fs.promises.open(temporary, 'w', options.mode);
+    const handle = await fs.promises.open(temporary, 'w', mode);
     try {
       await handle.writeFile(text);
       await handle.sync();

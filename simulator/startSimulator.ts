@@ -25,10 +25,12 @@ import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
+import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
-import appConfig from '../app.config';
+import appConfig, { brandOf, type Brand } from '../app.config';
+import { brandModule } from './services/brandModule';
 
 export interface SimulatorOptions {
   /** A remote-configuration template file; the embedded default otherwise. */
@@ -81,13 +83,17 @@ export function defaultTemplate(): unknown {
   };
 }
 
-/** The app's id and version as the build gives them to a phone. */
-function appOfConfig(): { id: string; version: string } {
+/** The app's id, version and brand as the build gives them to a phone. */
+function appOfConfig(): { id: string; version: string; brand: Brand } {
   const config = appConfig({ config: {}, projectRoot: REPOSITORY } as ConfigContext);
-  return { id: config.android?.package ?? '', version: config.version ?? '' };
+  return {
+    id: config.android?.package ?? '',
+    version: config.version ?? '',
+    brand: brandOf(process.env, REPOSITORY),
+  };
 }
 
-function checkedLocale(tag: string): string {
+export function checkedLocale(tag: string): string {
   try {
     return Intl.getCanonicalLocales(tag)[0]!;
   } catch {
@@ -95,7 +101,7 @@ function checkedLocale(tag: string): string {
   }
 }
 
-function checkedTimeZone(name: string): string {
+export function checkedTimeZone(name: string): string {
   try {
     return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
@@ -135,6 +141,8 @@ export class Simulator {
     );
     const locale = checkedLocale(options.locale ?? 'en-US');
     const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
+    // A malformed brand setting stops the start as it would stop the build.
+    const app = appOfConfig();
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(DEVICES_DIR, 'default'),
       options.wipe === true,
@@ -145,6 +153,7 @@ export class Simulator {
         template,
         locale,
         timeZone,
+        app,
       });
     } catch (error) {
       profile.release();
@@ -160,6 +169,7 @@ export class Simulator {
       template: ReturnType<typeof loadTemplate>;
       locale: string;
       timeZone: string | null;
+      app: DeviceSettings['app'];
     },
   ): Promise<Simulator> {
     const { chromiumPath, template, locale, timeZone } = checked;
@@ -183,7 +193,7 @@ export class Simulator {
       },
       locale,
       timeZone,
-      app: appOfConfig(),
+      app: checked.app,
     };
 
     // The same addresses as last time where they are free, so that the browser's cookies and
@@ -193,13 +203,16 @@ export class Simulator {
       typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
     const demoSite = new DemoSite(log);
     await demoSite.start(ports);
-    const services = new LoopbackServer('services');
+    const services = new LoopbackServer('services', { ownHostOnly: true });
     await services.listenPreferring(ports.services);
-    profile.writeJson('ports.json', {
+    const now = {
       services: services.port,
       site: demoSite.site.port,
       outageHost: demoSite.outageHostPort,
-    });
+    };
+    // Before the remote configuration is loaded: nothing reads the old addresses.
+    moveStoredAddresses(profile, log, ports, now);
+    profile.writeJson('ports.json', now);
     const context: ServiceContext = {
       log,
       profile,
@@ -220,6 +233,7 @@ export class Simulator {
       deviceModule(context),
       push.module(),
       nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
+      brandModule(settings.app.brand),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),

@@ -3,14 +3,32 @@ import readline from 'node:readline';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import type { CameraAnswers } from '../../src/hosts/simulator/protocol';
+import type { AuthorizationStatus } from '../../src/platform/messaging';
+import type { PermissionStatus } from '../../src/platform/permissions';
 import { ChromiumMissingError } from '../device/chromium';
 import type { RemoteConfigFailure } from '../services/context';
+import { BuildSettingError } from '../../app.config';
 import { TemplateError } from '../services/remoteConfig/template';
-import { hasDisplay, Simulator, type SimulatorOptions } from '../startSimulator';
-import { DeviceInUseError, DeviceProfile } from '../profile';
-import { readCommandLine } from './commandLine';
+import {
+  checkedLocale,
+  checkedTimeZone,
+  hasDisplay,
+  Simulator,
+  type SimulatorOptions,
+} from '../startSimulator';
+import { ProfileError } from '../profile';
+import {
+  exitOnInputFailure,
+  integerIn,
+  nonEmpty,
+  oneOf,
+  positiveUpTo,
+  profileDirOf,
+  readCommandLine,
+  UsageError,
+} from './commandLine';
 import { TerminalLines } from './terminalLines';
-import { LOCATION_SETTINGS, type LocationSetting } from '../device/devicePrompts';
+import { LOCATION_SETTINGS } from '../device/devicePrompts';
 
 const USAGE = `npm start -- [options]
 
@@ -19,28 +37,32 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --config <file>            remote-configuration template (Firebase Remote Config format);
                              "{{demoSite}}" and "{{services}}" in it are filled in
   --landing-url <url>        the landing URL ("url"), replacing the template's
-  --device <name>            device profile under .simulator/devices/ (default: default)
+  --device <name>            device profile under .simulator/devices/ (default: default);
+                             letters, digits, "-", "_" and "." (not first)
   --profile-dir <dir>        device profile directory, instead of --device
-  --wipe                     remove the device's stored data first (as clearing the app's data)
+  --wipe                     remove the device's stored data first (as clearing the app's
+                             data); only of a folder the simulator made
   --locale <tag>             the device's locale, e.g. de-AT, zh-Hant-TW, ar-EG (default: en-US)
   --timezone <name>          the device's time zone (IANA), e.g. Europe/Vienna (default: this
                              machine's)
   --camera <answer>          granted | denied | permanently-denied
-  --camera-status <status>   the camera status before any request
-  --camera-request <status>  what a camera request answers ("none": no answer for the camera)
+  --camera-status <status>   the camera status before any request: granted | denied |
+                             permanentlyDenied | restricted | limited | provisional
+  --camera-request <status>  what a camera request answers (a status, or "none": no answer
+                             for the camera)
   --camera-after-settings <status>   the camera status once the settings page was opened
   --notifications <status>   authorized | denied | provisional | notDetermined
   --location <answer>        granted | denied | ask (default: the OS prompt, answered with
                              "npm run push -- location granted")
   --push-token <token>       the device's push token from now on (kept in the device profile)
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
-  --remote-config-delay <ms> delay of the remote-configuration service
+  --remote-config-delay <ms> delay of the remote-configuration service, 0 to 600000
   --remote-config-failure <unreachable|error|malformed>
   --chromium <path>          the Chromium binary (default: chromium on the PATH)
   --headless | --headed      default: headed when a display is there
   --screenshot <file>        where screenshots go (default: <profile>/screenshot.png);
                              one is written at exit, and on "s" + Enter or SIGUSR2
-  --exit-after <seconds>     stop by itself after this long
+  --exit-after <seconds>     stop by itself after this long (above 0, up to 86400)
   --allow-internet           let the embedded browser reach other hosts than this machine
   --help`;
 
@@ -58,7 +80,7 @@ interface CliOptions extends SimulatorOptions {
 const FLAGS = {
   config: { type: 'string' },
   'landing-url': { type: 'string' },
-  device: { type: 'string', default: 'default' },
+  device: { type: 'string' },
   'profile-dir': { type: 'string' },
   wipe: { type: 'boolean' },
   locale: { type: 'string' },
@@ -82,7 +104,32 @@ const FLAGS = {
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
-function parse(argv: string[]): CliOptions {
+const CAMERA_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+const NOTIFICATION_STATUSES: readonly AuthorizationStatus[] = [
+  'authorized',
+  'denied',
+  'provisional',
+  'notDetermined',
+];
+const REMOTE_CONFIG_FAILURES = ['unreachable', 'error', 'malformed'] as const;
+const URL_SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+function checked<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+export function parse(argv: string[]): CliOptions {
   const { values, tokens } = parseArgs({ args: argv, options: FLAGS, strict: true, tokens: true });
   if (values.help) {
     console.log(USAGE);
@@ -92,60 +139,82 @@ function parse(argv: string[]): CliOptions {
   if (values.camera !== undefined) {
     const preset = CAMERA_PRESETS[values.camera];
     if (preset === undefined) {
-      throw new Error(`--camera takes ${Object.keys(CAMERA_PRESETS).join(', ')}.`);
+      throw new UsageError(`--camera takes ${Object.keys(CAMERA_PRESETS).join(' | ')}.`);
     }
     Object.assign(camera, preset);
   }
-  if (values['camera-status'] !== undefined) camera.status = values['camera-status'];
-  if (values['camera-request'] !== undefined) camera.request = values['camera-request'];
-  if (values['camera-after-settings'] !== undefined) {
-    camera.afterSettings = values['camera-after-settings'];
+  const status = (flag: string, text: string | undefined, extra: readonly string[] = []) =>
+    text === undefined ? undefined : oneOf(flag, text, [...CAMERA_STATUSES, ...extra]);
+  camera.status = status('--camera-status', values['camera-status']) ?? camera.status;
+  camera.request = status('--camera-request', values['camera-request'], ['none']) ?? camera.request;
+  camera.afterSettings =
+    status('--camera-after-settings', values['camera-after-settings']) ?? camera.afterSettings;
+  for (const key of ['status', 'request', 'afterSettings'] as const) {
+    if (camera[key] === undefined) delete camera[key];
   }
   // Of --headless and --headed, the one given last counts.
   const lastMode = tokens
     .flatMap((token) => (token.kind === 'option' ? [token.name] : []))
     .filter((name) => name === 'headless' || name === 'headed')
     .pop();
-  const resolve = (file: string | undefined) =>
-    file === undefined ? undefined : path.resolve(file);
+  const resolve = (flag: string, file: string | undefined) =>
+    file === undefined ? undefined : path.resolve(nonEmpty(flag, file));
+  const landingUrl = values['landing-url'];
+  if (landingUrl !== undefined && !URL.canParse(landingUrl)) {
+    throw new UsageError(`--landing-url takes an absolute URL, not "${landingUrl}".`);
+  }
+  const schemes = values['fail-launch']
+    ?.split(',')
+    .map((scheme) => scheme.trim().replace(/:$/, '').toLowerCase());
+  for (const scheme of schemes ?? []) {
+    if (!URL_SCHEME.test(scheme)) {
+      throw new UsageError(`--fail-launch takes URL schemes such as whatsapp,tg, not "${scheme}".`);
+    }
+  }
+  const delay = values['remote-config-delay'];
+  const failure = values['remote-config-failure'];
+  const exitAfter = values['exit-after'];
+  const pushToken = values['push-token'];
   return {
-    configFile: resolve(values.config),
-    landingUrl: values['landing-url'],
-    profileDir: resolve(values['profile-dir']) ?? DeviceProfile.dirFor(values.device),
+    configFile: resolve('--config', values.config),
+    landingUrl,
+    profileDir: profileDirOf(values.device, values['profile-dir']),
     wipe: values.wipe,
-    locale: values.locale,
-    timeZone: values.timezone,
+    locale: values.locale === undefined ? undefined : checked(() => checkedLocale(values.locale!)),
+    timeZone:
+      values.timezone === undefined ? undefined : checked(() => checkedTimeZone(values.timezone!)),
     camera,
-    notificationPermission: values.notifications as CliOptions['notificationPermission'],
-    location: locationOf(values.location),
-    pushToken: values['push-token'],
-    failingLaunchSchemes: values['fail-launch']
-      ?.split(',')
-      .map((scheme) => scheme.trim().replace(/:$/, '').toLowerCase()),
-    remoteConfigDelayMs: numberOf(values['remote-config-delay']),
-    remoteConfigFailure: values['remote-config-failure'] as RemoteConfigFailure | undefined,
-    chromiumPath: values.chromium,
+    notificationPermission:
+      values.notifications === undefined
+        ? undefined
+        : oneOf('--notifications', values.notifications, NOTIFICATION_STATUSES),
+    location:
+      values.location === undefined
+        ? undefined
+        : oneOf('--location', values.location, LOCATION_SETTINGS),
+    pushToken: pushToken === undefined ? undefined : nonEmpty('--push-token', pushToken),
+    failingLaunchSchemes: schemes,
+    remoteConfigDelayMs:
+      delay === undefined ? undefined : integerIn('--remote-config-delay', delay, 0, 600_000),
+    remoteConfigFailure:
+      failure === undefined
+        ? undefined
+        : (oneOf(
+            '--remote-config-failure',
+            failure,
+            REMOTE_CONFIG_FAILURES,
+          ) as RemoteConfigFailure),
+    chromiumPath: resolve('--chromium', values.chromium),
     headless: lastMode === undefined ? undefined : lastMode === 'headless',
-    screenshot: resolve(values.screenshot) ?? null,
-    exitAfterSeconds: numberOf(values['exit-after']) ?? null,
+    screenshot: resolve('--screenshot', values.screenshot) ?? null,
+    exitAfterSeconds:
+      exitAfter === undefined ? null : positiveUpTo('--exit-after', exitAfter, 86_400),
     allowInternet: values['allow-internet'],
   };
 }
 
-function locationOf(text: string | undefined): LocationSetting | undefined {
-  if (text === undefined) return undefined;
-  if (!(LOCATION_SETTINGS as readonly string[]).includes(text)) {
-    throw new Error(`--location takes ${LOCATION_SETTINGS.join(', ')}.`);
-  }
-  return text as LocationSetting;
-}
-
 /** How long a stop may take before the simulator exits without waiting for the rest. */
 const STOP_AT_THE_LATEST_MS = 30_000;
-
-function numberOf(text: string | undefined): number | undefined {
-  return text === undefined ? undefined : Number(text);
-}
 
 async function run(): Promise<void> {
   const options = readCommandLine(parse, USAGE);
@@ -162,10 +231,11 @@ async function run(): Promise<void> {
       console.error(error.message);
       process.exit(3);
     }
-    if (error instanceof TemplateError || error instanceof DeviceInUseError) {
-      console.error(error.message);
-      process.exit(2);
-    }
+    exitOnInputFailure(
+      error,
+      [TemplateError, ProfileError, BuildSettingError],
+      `A file in ${options.profileDir}`,
+    );
     throw error;
   }
   const screenshotFile = options.screenshot ?? simulator.profile.file('screenshot.png');
@@ -228,7 +298,9 @@ async function run(): Promise<void> {
     setTimeout(() => void stop(), options.exitAfterSeconds * 1000);
 }
 
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

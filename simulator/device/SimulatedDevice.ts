@@ -6,10 +6,11 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
-import { chromiumArgs, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
+import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
+import { webAddress } from '../webAddress';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -37,6 +38,7 @@ export interface DeviceOptions {
   prompts: DevicePrompts;
 }
 
+const BROWSER_AREA = '[data-testid="embedded-browser"]';
 // A mid-size Android phone, in logical pixels.
 const PHONE = { width: 412, height: 892 };
 const SCALE = 2;
@@ -71,10 +73,13 @@ export class SimulatedDevice {
       deviceScaleFactor: SCALE,
       locale: options.locale,
       timeZone: options.timeZone,
+      log: (kind, data) => options.log.append('device', kind, data),
     });
+    // Awaited below; until then a failure must not count as unhandled.
     engine.catch(() => undefined);
     const context = await chromium.launchPersistentContext(options.browserDataDir, {
       executablePath: options.chromiumPath,
+      chromiumSandbox: sandboxed(),
       headless: options.headless,
       ...SIGNALS_LEFT_TO_THE_SIMULATOR,
       args: [
@@ -92,7 +97,7 @@ export class SimulatedDevice {
     try {
       webViews = await engine;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.close().catch(options.log.ignoring('device', 'closing the app browser'));
       throw error;
     }
     await options.channel.install(context);
@@ -217,7 +222,9 @@ export class SimulatedDevice {
         const left = Math.max(0, deadline - Date.now());
         const late = new Promise((resolve) => setTimeout(resolve, left).unref());
         await Promise.race([browser.firstDocument, late]);
-        await browser.frame.waitForLoadState('domcontentloaded').catch(() => undefined);
+        await browser.frame
+          .waitForLoadState('domcontentloaded')
+          .catch(this.log.ignoring('device', 'waiting for the browser view to load'));
         return browser.frame;
       }
       if (Date.now() > deadline) throw new Error('The app created no browser view.');
@@ -281,16 +288,112 @@ export class SimulatedDevice {
 
   async screenshot(file: string): Promise<string> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    // The browser area shows the web view's newest frame; take one now rather than trust it.
-    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
-    await this.page.screenshot({ path: file, timeout: SCREENSHOT_AT_THE_LATEST_MS });
+    fs.writeFileSync(file, await this.screenshotPng());
     this.record('screenshot', { file });
     return file;
   }
 
+  /** The phone's screen as it is now, as PNG. */
+  async screenshotPng(): Promise<Buffer> {
+    // The browser area shows the web view's newest frame; take one now rather than trust it.
+    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
+    return this.page.screenshot({ timeout: SCREENSHOT_AT_THE_LATEST_MS });
+  }
+
+  // ---- what a person does on the screen, for scripts and the control commands ----
+
+  /** A finger's tap at a point of the screen, in its logical pixels (0,0 at the top left). */
+  async tapAt(x: number, y: number): Promise<{ x: number; y: number }> {
+    const { width, height } = this.page.viewportSize() ?? PHONE;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || x < 0 || y < 0 || x >= width || y >= height) {
+      throw new Error(`A point of the screen is from 0,0 to ${width - 1},${height - 1}.`);
+    }
+    this.record('device-tap', { x, y });
+    await this.page.touchscreen.tap(x, y);
+    return { x, y };
+  }
+
+  /**
+   * A tap on the middle of the first element of the shown page that the CSS selector finds,
+   * scrolled into view first as a person would; where on the screen that is.
+   */
+  async tapOn(selector: string): Promise<{ x: number; y: number }> {
+    const frame = await this.browserFrame(5000);
+    const element = await frame.$(selector);
+    if (element === null) throw new Error(`Nothing on the page matches ${selector}.`);
+    // No function literals bound to names in here: tsx would wrap them in a helper the page lacks.
+    const inPage = await element.evaluate((node) => {
+      const viewport = window.visualViewport;
+      const top = viewport?.offsetTop ?? 0;
+      const height = viewport?.height ?? innerHeight;
+      let rect = node.getBoundingClientRect();
+      const middle = rect.top + rect.height / 2;
+      if (rect.width === 0 || middle < top || middle > top + height) {
+        node.scrollIntoView({ block: 'center', inline: 'center' });
+        rect = node.getBoundingClientRect();
+      }
+      if (rect.width === 0 || rect.height === 0) return null;
+      return {
+        x: rect.left + rect.width / 2 - (viewport?.offsetLeft ?? 0),
+        y: rect.top + rect.height / 2 - top,
+        scale: viewport?.scale ?? 1,
+      };
+    });
+    await element.dispose();
+    if (inPage === null) throw new Error(`${selector} is not shown.`);
+    const area = await this.page.locator(BROWSER_AREA).boundingBox();
+    if (area === null) throw new Error('The app shows no browser area.');
+    const x = area.x + inPage.x * inPage.scale;
+    const y = area.y + inPage.y * inPage.scale;
+    if (x < area.x || y < area.y || x >= area.x + area.width || y >= area.y + area.height) {
+      throw new Error(`${selector} is outside the browser area.`);
+    }
+    return this.tapAt(Math.round(x), Math.round(y));
+  }
+
+  /**
+   * Types text into what the last tap put the focus on in the browser view, as a phone's
+   * keyboard hands the view its keys: character by character, a new line as Enter.
+   */
+  async typeText(text: string): Promise<void> {
+    const view = [...this.browsers.values()][0];
+    if (view === undefined) throw new Error('The app shows no browser view now.');
+    this.record('device-type', { length: [...text].length });
+    for (const character of text) {
+      const key = character === '\n' ? 'Enter' : character;
+      await view.input({ type: 'key', action: 'down', key });
+      await view.input({ type: 'key', action: 'up', key });
+    }
+  }
+
+  /** The app's toolbar button of that name, tapped where it is on the screen. */
+  async tapToolbar(label: 'Back' | 'Forward' | 'Reload'): Promise<{ x: number; y: number }> {
+    const box = await this.page
+      .locator(`[role="button"][aria-label="${label}"]`)
+      .boundingBox({ timeout: 2000 })
+      .catch(() => null);
+    if (box === null) throw new Error(`The app's toolbar shows no ${label} button now.`);
+    return this.tapAt(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
+  }
+
+  /**
+   * Loads an address in the app's browser view, as the app's own loadUrl does: only web
+   * addresses, which the app's navigation policy then treats as any other.
+   */
+  async openUrl(address: string): Promise<string> {
+    const url = webAddress(address, 'An address to open');
+    const view = [...this.browsers.values()][0];
+    if (view === undefined) throw new Error('The app shows no browser view now.');
+    await view.operate('loadUrl', [url.href]);
+    return url.href;
+  }
+
   async close(): Promise<void> {
     this.browsers.clear();
-    await Promise.all([this.context.close().catch(() => undefined), this.engine.close()]);
+    await Promise.all([
+      this.context.close().catch(this.log.ignoring('device', 'closing the app browser')),
+      this.engine.close(),
+    ]);
   }
 }
 
@@ -298,6 +401,7 @@ function readText(file: string): string | null {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch {
+    // No marker yet: the code cache is made afresh.
     return null;
   }
 }

@@ -173,6 +173,7 @@ export class AppLife {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work);
+    // The caller gets the failure through `run`; the queue only needs to go on after it.
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -46,6 +46,14 @@ export const SIGNALS_LEFT_TO_THE_SIMULATOR = {
   handleSIGHUP: false,
 } as const;
 
+/**
+ * Chromium's sandbox, on unless the simulator runs as root: Chromium refuses to start sandboxed
+ * as root, and the web view may show any site with --allow-internet.
+ */
+export function sandboxed(): boolean {
+  return process.getuid?.() !== 0;
+}
+
 /** Flags that keep the browser quiet and local, with fake cameras and microphones. */
 export function chromiumArgs(allowInternet: boolean): string[] {
   const args = [

@@ -134,6 +134,7 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | null {
       ? (message as SocketMessage)
       : null;
   } catch {
+    // Not a message of ours: the caller drops it as it drops any other.
     return null;
   }
 }
@@ -279,6 +280,7 @@ export class DeviceChannel {
         }));
       if (listener === null) throw new Error('The app did not start in its page.');
       // The socket of a document that is going away may not have closed yet.
+      // A page that cannot answer holds no document: null matches no listener.
       const current = await page.evaluate(() => performance.timeOrigin).catch(() => null);
       if (current === listener.document) return;
       if (realmPage.listener === listener) {
@@ -448,6 +450,7 @@ function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
   } catch {
+    // No origin: matches none.
     return null;
   }
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ignoringWith } from '../deviceLog';
+
 /** The OS's answer to a page's location request: "ask" shows its prompt, which a person answers. */
 export type LocationSetting = 'granted' | 'denied' | 'ask';
 export const LOCATION_SETTINGS: readonly LocationSetting[] = ['granted', 'denied', 'ask'];
@@ -94,11 +96,22 @@ export class DevicePrompts {
   /** A page opened its file input; the person answers with a file or cancels. */
   openFileChooser(request: FileChooserRequest, answer: ChooserAnswer): ChooserShown {
     const { shown, camera } = chooserShown(request, this.settings.cameraGranted());
-    this.log('file-chooser', { ...request, shown, camera });
+    this.log('file-chooser', {
+      ...request,
+      shown,
+      camera,
+      ...(shown === 'nothing'
+        ? {}
+        : { answer: 'npm run push -- choose-file <file> | cancel-file' }),
+    });
     // One picker at a time: a newer one takes the place of one still open, which the person left.
     const older = this.chooser;
     this.chooser = null;
-    if (older !== null) void older.answer(null).catch(() => undefined);
+    if (older !== null) {
+      void older
+        .answer(null)
+        .catch(ignoringWith(this.log, 'closing a file chooser a newer one replaced'));
+    }
     // With nothing opened, nothing answers: the page hears nothing, as on the phone.
     if (shown !== 'nothing') this.chooser = { request, shown, answer };
     return shown;
@@ -155,7 +168,11 @@ export class DevicePrompts {
       this.log('location-permission', { origin, answer: location });
       return Promise.resolve(location === 'granted');
     }
-    this.log('location-permission', { origin, prompt: 'shown' });
+    this.log('location-permission', {
+      origin,
+      prompt: 'shown',
+      answer: 'npm run push -- location granted | denied',
+    });
     return new Promise((resolve) => this.locationPrompts.push({ origin, resolve }));
   }
 

@@ -9,6 +9,7 @@ import {
   type UpFront,
 } from '../../src/hosts/simulator/protocol';
 import type { PushMessage } from '../../src/platform/messaging';
+import { ignoringWith } from '../deviceLog';
 import type { DeviceChannel } from './deviceChannel';
 import type { AppRealms, ShadeEntry } from './appLife';
 
@@ -29,6 +30,14 @@ export interface DeviceRealmsOptions {
   /** Resolves once an app launched after the log's position `since` serves Node's calls. */
   appListening: (since: number) => Promise<void>;
   isLoopback: (url: string) => boolean;
+  /** The launcher's entry of the app: its label and its icon, as the build gives them. */
+  launcher: LauncherEntry;
+}
+
+export interface LauncherEntry {
+  name: string;
+  iconUrl: string;
+  iconBackground: string;
 }
 
 const HOME_ID = 'simulator-home-screen';
@@ -42,6 +51,10 @@ export class DeviceRealms implements AppRealms {
   private startingBackground: Promise<Page> | null = null;
 
   constructor(private readonly options: DeviceRealmsOptions) {}
+
+  private ignoring(doing: string): (error: unknown) => undefined {
+    return ignoringWith((kind, data) => this.options.log('device', kind, data), doing);
+  }
 
   /** Exposes the device's calls to the page; once, after the first launch. */
   async attach(): Promise<void> {
@@ -72,18 +85,27 @@ export class DeviceRealms implements AppRealms {
     const background = this.background;
     this.background = null;
     this.startingBackground = null;
-    await background?.close().catch(() => undefined);
+    await background?.close().catch(this.ignoring('closing the background realm'));
     // A blank document is a realm without the app, as a stopped process is.
     await this.options.page.goto('about:blank');
     await this.drawHome(shade);
   }
 
+  /**
+   * Adds the newest notification to the shade where the home screen shows it. Only that one
+   * crosses to the page and is drawn, so a message costs the same with 5,000 in the shade as
+   * with 10.
+   */
   async showShade(shade: readonly ShadeEntry[]): Promise<void> {
-    const shown = await this.options.page.evaluate(
-      (id) => document.getElementById(id) !== null,
-      HOME_ID,
-    );
-    if (shown) await this.drawHome(shade);
+    const newest = shade.at(-1);
+    if (newest === undefined) return;
+    await this.options.page.evaluate(addToShade, {
+      id: HOME_ID,
+      binding: CHANNEL_BINDING,
+      entries: [shownEntry(newest)],
+      total: shade.length,
+      listed: LISTED,
+    });
   }
 
   async deliverToApp(
@@ -99,7 +121,7 @@ export class DeviceRealms implements AppRealms {
   }
 
   async close(): Promise<void> {
-    await this.background?.close().catch(() => undefined);
+    await this.background?.close().catch(this.ignoring('closing the background realm'));
     this.background = null;
   }
 
@@ -145,35 +167,59 @@ export class DeviceRealms implements AppRealms {
     await page.goto(url.href, { waitUntil: 'domcontentloaded' });
     await channel.realmReady(page);
     // A headed device keeps showing the app's page, not the background one.
-    await this.options.page.bringToFront().catch(() => undefined);
+    await this.options.page
+      .bringToFront()
+      .catch(this.ignoring('bringing the app page to the front'));
     return page;
   }
 
   private async drawHome(shade: readonly ShadeEntry[]): Promise<void> {
-    // Newest first, as a phone lists them.
-    const entries = [...shade].reverse().map((entry) => ({
-      id: entry.id,
-      title: entry.message.notification?.title ?? null,
-      body: entry.message.notification?.body ?? null,
-      time: entry.time,
-    }));
     await this.options.page.evaluate(drawHomeScreen, {
       id: HOME_ID,
       binding: CHANNEL_BINDING,
-      entries,
+      entries: [],
+      total: 0,
+      listed: LISTED,
+      launcher: this.options.launcher,
+    });
+    // Each goes to the head of the list: the newest ends up first, as a phone lists them.
+    await this.options.page.evaluate(addToShade, {
+      id: HOME_ID,
+      binding: CHANNEL_BINDING,
+      entries: shade.slice(-LISTED).map(shownEntry),
+      total: shade.length,
+      listed: LISTED,
     });
   }
+}
+
+function shownEntry(entry: ShadeEntry): HomeScreen['entries'][number] {
+  return {
+    id: entry.id,
+    title: entry.message.notification?.title ?? null,
+    body: entry.message.notification?.body ?? null,
+    time: entry.time,
+  };
 }
 
 interface HomeScreen {
   id: string;
   binding: string;
   entries: { id: number; title: string | null; body: string | null; time: string }[];
+  /** How many notifications the shade holds, and how many of the newest it lists. */
+  total: number;
+  listed: number;
+  /** Given when the home screen is drawn. */
+  launcher?: LauncherEntry;
 }
+
+// The screen lists the newest ones and counts the others, as a phone's shade fits only so many:
+// a page of thousands of buttons would cost every later message more. All stay tappable by id.
+const LISTED = 50;
 
 // Runs in the page, so it names no helper of this module: the launcher with the app's icon under
 // the notification shade.
-function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
+function drawHomeScreen({ id, binding, launcher }: HomeScreen): void {
   // No function literals bound to names here: tsx would wrap them in a helper the page lacks.
   const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
     binding
@@ -186,45 +232,101 @@ function drawHomeScreen({ id, binding, entries }: HomeScreen): void {
     'position:fixed;inset:0;z-index:2147483647;background:#20303c;color:#fff;' +
     'font:14px sans-serif;display:flex;flex-direction:column;';
   const shade = document.createElement('section');
+  shade.id = `${id}-shade`;
   shade.dataset.testid = 'notification-shade';
   shade.setAttribute('aria-label', 'notifications');
-  shade.style.cssText = 'background:#eceff1;color:#111;padding:8px;';
-  if (entries.length === 0) {
-    const empty = document.createElement('p');
-    empty.textContent = 'No notifications';
-    empty.style.cssText = 'margin:4px;color:#555;';
-    shade.appendChild(empty);
-  }
+  // The shade scrolls; notifications out of sight cost no layout or paint.
+  shade.style.cssText =
+    'background:#eceff1;color:#111;padding:8px;max-height:60vh;overflow-y:auto;';
+  // Until the first notification comes; addToShade takes it away.
+  const empty = document.createElement('p');
+  empty.textContent = 'No notifications';
+  empty.id = `${id}-empty`;
+  empty.style.cssText = 'margin:4px;color:#555;';
+  shade.appendChild(empty);
+  shade.addEventListener('click', (event) => {
+    const item = (event.target as Element).closest('[data-notification-id]') as HTMLElement | null;
+    if (item === null) return;
+    const tapped = Number(item.dataset.notificationId);
+    void channel({ op: 'device.appLife', args: { action: 'tap', id: tapped } });
+  });
+  const more = document.createElement('p');
+  more.id = `${id}-more`;
+  more.dataset.testid = 'more-notifications';
+  more.style.cssText = 'margin:4px 12px;color:#cfd8dc;';
+  const icon = document.createElement('button');
+  icon.type = 'button';
+  icon.dataset.testid = 'app-icon';
+  icon.setAttribute('aria-label', `open ${launcher!.name}`);
+  icon.style.cssText =
+    'margin:auto auto 64px;border:0;background:none;color:#fff;font:13px sans-serif;' +
+    'cursor:pointer;display:flex;flex-direction:column;align-items:center;gap:6px;width:96px;';
+  // An adaptive icon: the launcher's round mask shows the middle 72 of the image's 108 units.
+  const mask = document.createElement('span');
+  mask.style.cssText =
+    'position:relative;width:60px;height:60px;border-radius:50%;overflow:hidden;' +
+    `background:${launcher!.iconBackground};display:block;`;
+  const image = document.createElement('img');
+  image.src = launcher!.iconUrl;
+  image.alt = '';
+  image.style.cssText = 'position:absolute;width:90px;height:90px;left:-15px;top:-15px;';
+  mask.appendChild(image);
+  const figure = document.createElement('span');
+  figure.style.cssText = 'position:relative;display:block;';
+  // A launcher marks the icon while the app has notifications in the shade, from a channel that
+  // allows it (the app's does); the app's own counter is not what it shows. addToShade fills it.
+  const badge = document.createElement('span');
+  badge.id = `${id}-badge`;
+  badge.dataset.testid = 'app-icon-badge';
+  badge.hidden = true;
+  badge.style.cssText =
+    'position:absolute;top:-4px;right:-4px;min-width:18px;height:18px;border-radius:9px;' +
+    'background:#d93025;color:#fff;font:bold 11px/18px sans-serif;text-align:center;';
+  figure.append(mask, badge);
+  const label = document.createElement('span');
+  label.dataset.testid = 'app-icon-label';
+  label.textContent = launcher!.name;
+  label.style.cssText = 'max-width:96px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
+  icon.append(figure, label);
+  icon.addEventListener(
+    'click',
+    () => void channel({ op: 'device.appLife', args: { action: 'launch' } }),
+  );
+  home.append(shade, more, icon);
+  document.body.appendChild(home);
+}
+
+// Runs in the page: puts notifications at the head of a shown shade, each before the last.
+// Whether the home screen was there to take them.
+function addToShade({ id, entries, total, listed }: HomeScreen): boolean {
+  // By id: a search of the shade would cost more with every notification in it.
+  const shade = document.getElementById(`${id}-shade`);
+  const more = document.getElementById(`${id}-more`);
+  if (shade === null || more === null) return false;
+  if (entries.length > 0) document.getElementById(`${id}-empty`)?.remove();
   for (const entry of entries) {
     const item = document.createElement('button');
     item.type = 'button';
     item.dataset.testid = `notification-${entry.id}`;
+    item.dataset.notificationId = String(entry.id);
     item.style.cssText =
       'display:block;width:100%;text-align:left;margin:4px 0;padding:8px;border:0;' +
-      'border-radius:8px;background:#fff;font:inherit;cursor:pointer;';
+      'border-radius:8px;background:#fff;font:inherit;cursor:pointer;' +
+      'content-visibility:auto;contain-intrinsic-size:auto 52px;';
     const title = document.createElement('strong');
     title.textContent = entry.title ?? '';
     const body = document.createElement('div');
     body.textContent = entry.body ?? '';
     item.append(title, body);
-    item.addEventListener(
-      'click',
-      () => void channel({ op: 'device.appLife', args: { action: 'tap', id: entry.id } }),
-    );
-    shade.appendChild(item);
+    shade.insertBefore(item, shade.firstChild);
   }
-  const icon = document.createElement('button');
-  icon.type = 'button';
-  icon.dataset.testid = 'app-icon';
-  icon.textContent = 'App';
-  icon.setAttribute('aria-label', 'open the app');
-  icon.style.cssText =
-    'margin:auto auto 64px;width:72px;height:72px;border-radius:18px;border:0;' +
-    'background:#4caf50;color:#fff;font:bold 16px sans-serif;cursor:pointer;';
-  icon.addEventListener(
-    'click',
-    () => void channel({ op: 'device.appLife', args: { action: 'launch' } }),
-  );
-  home.append(shade, icon);
-  document.body.appendChild(home);
+  while (shade.childElementCount > listed) shade.lastElementChild!.remove();
+  const hidden = total - shade.childElementCount;
+  more.textContent = hidden > 0 ? `and ${hidden} more` : '';
+  const badge = document.getElementById(`${id}-badge`);
+  if (badge !== null) {
+    badge.hidden = total === 0;
+    badge.textContent = String(total);
+  }
+  return true;
 }

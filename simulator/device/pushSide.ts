@@ -10,11 +10,15 @@ import { isLoopback } from './webView/history';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
+import { PreferenceKeys } from '../../src/app/keys';
 import { maskSecrets } from '../maskSecrets';
+import { BRAND_ICON_PATH } from '../services/brandModule';
+import { readPreferenceFile } from '../services/preferenceFile';
 import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
   CONTROL_PATH,
+  CONTROL_SECRET_HEADER,
   type ControlFile,
   type ControlReply,
   type OutgoingMessage,
@@ -56,6 +60,8 @@ export class PushSide implements AppRealms {
   private sent = 0;
   /** The control file's write, under way while the app starts. */
   private controlStored: Promise<void> = Promise.resolve();
+  /** What a control request must carry: made for this run, kept in the 0600 control file. */
+  readonly controlSecret = crypto.randomBytes(32).toString('base64url');
 
   constructor(
     private readonly context: ServiceContext,
@@ -130,10 +136,19 @@ export class PushSide implements AppRealms {
         );
       },
       isLoopback,
+      launcher: {
+        name: this.context.settings.app.brand.name,
+        iconUrl: `${servicesOrigin}${BRAND_ICON_PATH}`,
+        iconBackground: this.context.settings.app.brand.iconBackground,
+      },
     });
     this.life.launched();
     await this.realms.attach();
-    const control: ControlFile = { services: servicesOrigin, pid: process.pid };
+    const control: ControlFile = {
+      services: servicesOrigin,
+      pid: process.pid,
+      secret: this.controlSecret,
+    };
     // The app is starting now: a write that waits for the disk would hold up every call it makes.
     this.controlStored = this.context.profile.storeJson(CONTROL_FILE, control).catch((error) => {
       this.context.log.append('device', 'control-file-failed', { error: String(error) });
@@ -183,10 +198,22 @@ export class PushSide implements AppRealms {
     };
   }
 
-  status(): AppLifeStatus & { pushToken: string | null; permission: AuthorizationStatus } {
+  status(): AppLifeStatus & {
+    badgeCount: number;
+    iconBadge: number;
+    pushToken: string | null;
+    permission: AuthorizationStatus;
+  } {
     const stored = this.context.profile.readJson<{ token?: string }>(MESSAGING_FILE, {});
+    const life = this.life.status();
+    const counter = readPreferenceFile(this.context.profile).entries[PreferenceKeys.badgeCount] as
+      { type?: string; value?: unknown } | undefined;
     return {
-      ...this.life.status(),
+      ...life,
+      // The app's counter in its store (absent counts as 0), and what the launcher's icon shows.
+      badgeCount:
+        counter?.type === 'integer' && typeof counter.value === 'number' ? counter.value : 0,
+      iconBadge: life.shade.length,
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
       ...(this.device === null ? {} : { prompts: this.device.prompts.status() }),
@@ -218,6 +245,15 @@ export class PushSide implements AppRealms {
     this.attached().deliverToApp(delivery, message);
   deliverToBackground = (message: PushMessage) => this.attached().deliverToBackground(message);
 
+  /** The device's screen, for the commands that act on it as a person would. */
+  private screen(appInFront = true): SimulatedDevice {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    if (appInFront && this.life.state !== 'foreground') {
+      throw new Error('The app is not in front: "npm run push -- launch" brings it back.');
+    }
+    return this.device;
+  }
+
   private attached(): DeviceRealms {
     if (this.realms === null) throw new Error('The device is not running yet.');
     return this.realms;
@@ -239,15 +275,15 @@ export class PushSide implements AppRealms {
     url: URL,
   ): Promise<void> {
     const op = url.pathname.slice(CONTROL_PATH.length);
+    const refusal = this.controlRefusal(request);
+    if (refusal !== null) {
+      // Read nothing of what a stranger sent, and tell it nothing of the device.
+      this.context.log.append('device', 'control-refused', { op, reason: refusal });
+      sendJson(response, 403, { ok: false, error: refusal });
+      return;
+    }
     let reply: ControlReply;
     try {
-      // The CLI's requests only: a web page (of the web view, say) sends an Origin, and cannot
-      // send JSON here without a preflight this server never allows. A page could otherwise
-      // answer its own file chooser with any file of this machine.
-      const type = request.headers['content-type'] ?? '';
-      if (request.headers.origin !== undefined || !/^application\/json\b/i.test(type)) {
-        throw new Error('Control requests come from the push CLI only.');
-      }
       const text = request.method === 'POST' ? (await readBody(request)).toString('utf8') : '';
       const args = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
       // The CLI shows credentials as the device log does.
@@ -256,6 +292,25 @@ export class PushSide implements AppRealms {
       reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     sendJson(response, reply.ok ? 200 : 400, reply);
+  }
+
+  /**
+   * Why a control request is not the push CLI's, or null when it is. A page (in the web view or
+   * any browser on this machine) sends an Origin and cannot add the secret's header without a
+   * preflight that is never answered; another local user cannot read the control file. A page
+   * could otherwise answer its own file chooser with any file of this machine.
+   */
+  private controlRefusal(request: http.IncomingMessage): string | null {
+    if (request.headers.origin !== undefined) return 'A browser may not drive the device.';
+    if (request.method !== 'POST') return 'Control operations are POST requests.';
+    const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return 'Control operations carry JSON.';
+    const given = Buffer.from(String(request.headers[CONTROL_SECRET_HEADER] ?? ''));
+    const secret = Buffer.from(this.controlSecret);
+    if (given.length !== secret.length || !crypto.timingSafeEqual(given, secret)) {
+      return `The control secret is missing or wrong: it is in ${CONTROL_FILE} of the profile.`;
+    }
+    return null;
   }
 
   private async operate(op: string, args: Record<string, unknown>): Promise<unknown> {
@@ -305,6 +360,26 @@ export class PushSide implements AppRealms {
         return { pendingAnswers: [] };
       case 'push-server':
         return this.serverState();
+      case 'device/open':
+        return { opened: await this.screen().openUrl(String(args.url ?? '')) };
+      case 'device/tap':
+        return {
+          tapped:
+            typeof args.selector === 'string'
+              ? await this.screen().tapOn(args.selector)
+              : await this.screen().tapAt(Number(args.x), Number(args.y)),
+        };
+      case 'device/type':
+        if (typeof args.text !== 'string') throw new Error('type needs the text to type.');
+        await this.screen().typeText(args.text);
+        return { typed: [...args.text].length };
+      case 'device/back':
+        return { handled: await this.screen().back('gesture') };
+      case 'device/reload':
+        return { tapped: await this.screen().tapToolbar('Reload') };
+      case 'device/screenshot':
+        // The picture goes back to the caller, which writes it where it was asked to.
+        return { png: (await this.screen(false).screenshotPng()).toString('base64') };
       default:
         throw new Error(`No control operation ${op}.`);
     }

@@ -39,6 +39,7 @@ export function fileInside(root: string, pathname: string): string | null {
     try {
       segment = decodeURIComponent(raw);
     } catch {
+      // A malformed escape names no file.
       return null;
     }
     if (segment === '') continue;
@@ -150,6 +151,7 @@ export function bundleModule(buildDir: string): ServiceModule {
           ? fs.readFileSync(copy)
           : compress(entry.content, encoding);
     } catch {
+      // The copy went away since the build: the same bytes, compressed now.
       body = compress(entry.content, encoding);
     }
     entry.encoded[encoding] = body;

@@ -44,7 +44,14 @@ export class LoopbackServer {
   private readonly server: http.Server;
   private readonly sockets = new Set<import('node:net').Socket>();
 
-  constructor(readonly name: string) {
+  /**
+   * With `ownHostOnly`, a request that names another host is refused: a page of some other site
+   * whose name was pointed at 127.0.0.1 (DNS rebinding) reads nothing of what the services hold.
+   */
+  constructor(
+    readonly name: string,
+    private readonly options: { ownHostOnly?: boolean } = {},
+  ) {
     this.server = http.createServer((request, response) => void this.dispatch(request, response));
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
@@ -105,6 +112,11 @@ export class LoopbackServer {
     request: http.IncomingMessage,
     response: http.ServerResponse,
   ): Promise<void> {
+    if (this.options.ownHostOnly === true && request.headers.host !== this.origin.slice(7)) {
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(`This server answers only as ${this.origin}.`);
+      return;
+    }
     const url = new URL(request.url ?? '/', this.origin);
     const route = this.routes.find((candidate) =>
       matches(candidate, request.method ?? 'GET', url.pathname),

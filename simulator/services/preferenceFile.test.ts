@@ -122,6 +122,12 @@ describe('damaged preference files', () => {
     expect(asideFiles()).toEqual([]);
   });
 
+  it('reads a file that an editor saved with a byte-order mark as the file it is', () => {
+    fs.writeFileSync(preferenceFile(), `\uFEFF${goodText}`);
+    expect(loadAll()).toEqual({ entries: GOOD, damage: [] });
+    expect(asideFiles()).toEqual([]);
+  });
+
   it('salvages keys and values with escapes, braces and brackets inside texts', () => {
     const text = JSON.stringify({ 'a"}': { type: 'text', value: 'x\\"},]' }, b: [1, { c: '}' }] });
     expect(Object.fromEntries(salvageEntries(text.slice(0, -1)))).toEqual(JSON.parse(text));

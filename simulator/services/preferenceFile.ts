@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-
+import { readText } from '../jsonFile';
 import type { DeviceProfile } from '../profile';
 
 export const PREFERENCE_FILE = 'preferences.json';
@@ -108,7 +107,7 @@ export function readPreferenceFile(profile: DeviceProfile): PreferenceFileRead {
   const file = profile.file(PREFERENCE_FILE);
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readText(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { entries: {} };
     throw error;

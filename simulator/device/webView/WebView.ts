@@ -143,8 +143,14 @@ export class WebView {
   private wire(viewport: { width: number; height: number }): void {
     this.devTools.attach(this.core);
     logPageMessages(this.page, (kind, data) => this.host.log(kind, data));
-    // A new document of the page: nothing the one before was granted stays.
-    this.page.on('domcontentloaded', () => void this.grants.releaseAll());
+    // A new document of the page: nothing the one before was granted stays. (Its commit, not
+    // its parse: a script of the new document may already ask while it loads.)
+    this.devTools.session.on('Page.frameNavigated', ((event: { frame: { parentId?: string } }) => {
+      if (event.frame.parentId === undefined) {
+        this.prompts.documentChanged();
+        void this.grants.releaseAll();
+      }
+    }) as (params: never) => void);
     // The engine prepared the page (emulation, interception) before the view asked for it. The
     // app need not wait for the rest: its operations do, so nothing loads at another size.
     this.queue = this.resize(viewport).catch((error: unknown) =>
@@ -277,7 +283,12 @@ export class WebView {
     } | null;
     this.host.log('browser-permission', { viewId: this.viewId, request, answer });
     if (answer?.action !== 'grant') return { action: 'deny' };
-    const grant = await this.grants.grant(origin, devToolsNames(resources));
+    // Chromium holds a frame's media permission under the page's own origin (it delegates it
+    // from the top), so that is where the grant goes; the app is asked with the frame's.
+    const grant = await this.grants.grant(
+      requestOrigin(frameChain(this.frame)) ?? origin,
+      devToolsNames(resources),
+    );
     return grant === null ? { action: 'deny' } : { action: 'grant', grant };
   }
 

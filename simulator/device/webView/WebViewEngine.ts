@@ -10,8 +10,10 @@ import {
 } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
-import { storeJsonFile } from '../../jsonFile';
-import { chromiumArgs, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
+import type { LogLine } from '../../deviceLog';
+import { describeFileFailure } from '../../fileFailure';
+import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
+import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
@@ -56,6 +58,8 @@ export interface EngineOptions {
   locale?: string;
   /** An IANA time zone, or null for this machine's. */
   timeZone?: string | null;
+  /** A line of the device log: what of the engine's own files could not be used. */
+  log?: LogLine;
 }
 
 /** What a page of the engine reports to the web view that shows it. */
@@ -111,6 +115,7 @@ export class WebViewEngine {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const context = await chromium.launchPersistentContext(options.dataDir, {
       executablePath: options.chromiumPath,
+      chromiumSandbox: sandboxed(),
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       ...SIGNALS_LEFT_TO_THE_SIMULATOR,
@@ -269,7 +274,7 @@ export class WebViewEngine {
   }
 
   private async restoreSessionCookies(): Promise<void> {
-    const kept = readSessionCookies(this.sessionCookieFile);
+    const kept = readSessionCookies(this.sessionCookieFile, this.options.log ?? (() => undefined));
     if (kept.length > 0) {
       await this.context.addCookies(kept).catch(async () => {
         // One that Chromium will not take (a malformed domain, say) costs only itself.
@@ -297,15 +302,32 @@ export class WebViewEngine {
   }
 }
 
-function readSessionCookies(file: string): Cookie[] {
-  let stored: unknown;
+/**
+ * The session cookies a file kept. A damaged file is copied aside as the profile's other files
+ * are, and said: its readable cookies stay; one that cannot be read or written is said too, as
+ * no cookie of the run would be kept.
+ */
+function readSessionCookies(file: string, log: LogLine): Cookie[] {
+  let text: string;
   try {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
+    text = readText(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log('session-cookies-unusable', {
+        file,
+        reason: describeFileFailure(error, file) ?? String(error),
+        outcome: 'no cookie without an expiry is kept across runs until it is mended',
+      });
+    }
     return [];
   }
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    // Not JSON: damaged as a whole, said below.
+  }
+  const cookies = (Array.isArray(stored) ? stored : []).filter(
     (cookie): cookie is Cookie =>
       typeof cookie === 'object' &&
       cookie !== null &&
@@ -315,6 +337,13 @@ function readSessionCookies(file: string): Cookie[] {
       typeof (cookie as Cookie).path === 'string' &&
       (cookie as Cookie).expires === -1,
   );
+  if (!Array.isArray(stored) || cookies.length !== stored.length) {
+    log('session-cookies-damaged', {
+      movedTo: keepFileAside(file),
+      kept: cookies.length,
+    });
+  }
+  return cookies;
 }
 
 function readViewSize(file: string): { width: number; height: number } | null {

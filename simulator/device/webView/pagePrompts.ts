@@ -27,7 +27,11 @@ export class PagePrompts {
   ) {
     // Chromium hands the chooser to DevTools instead of a dialog of its own (onShowFileChooser).
     page.on('filechooser', (chooser) => void this.fileChooser(chooser));
-    page.on('domcontentloaded', () => this.located.clear());
+  }
+
+  /** The page committed a new document: the location it was given goes with the old one. */
+  documentChanged(): void {
+    this.located.clear();
   }
 
   private async fileChooser(chooser: FileChooser): Promise<void> {
@@ -65,10 +69,12 @@ export class PagePrompts {
     if (origin === null) return false;
     let asked = this.located.get(origin);
     if (asked === undefined) {
+      // Chromium holds a frame's permission under the page's own origin (delegated from the top).
+      const holder = requestOrigin(frameChain(this.page.mainFrame())) ?? origin;
       asked = this.prompts
         .askLocation(origin)
         .then(async (granted) =>
-          granted ? (await this.grants.grant(origin, ['geolocation'])) !== null : false,
+          granted ? (await this.grants.grant(holder, ['geolocation'])) !== null : false,
         );
       this.located.set(origin, asked);
       // Refused, the next request asks again, as the WebView does without a kept answer.

@@ -8,14 +8,18 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ScreenLink } from './screenLink';
 
 /** A DevTools session as the screencast uses it: commands recorded, frames emitted by hand. */
-function fakeSession(pageScale = 1) {
+function fakeSession(pageScale: number | null = 1) {
   const events = new EventEmitter();
   const sent: { method: string; params: unknown }[] = [];
   const session = {
     on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
     send: jest.fn(async (method: string, params?: unknown) => {
       // The page's scale as Chromium reports it (DevTools' Page.getLayoutMetrics).
-      if (method === 'Page.getLayoutMetrics') return { cssVisualViewport: { scale: pageScale } };
+      if (method === 'Page.getLayoutMetrics') {
+        // Between two documents the page has no metrics to give.
+        if (pageScale === null) throw new Error('Not attached to an active page');
+        return { cssVisualViewport: { scale: pageScale } };
+      }
       sent.push({ method, params });
       return {};
     }),
@@ -156,8 +160,12 @@ describe('ScreenLink', () => {
     expect(sent[2]!.params).toEqual({ type: 'touchEnd', touchPoints: [], modifiers: 0 });
   });
 
-  it('puts a touch where the zoomed-out page shows what is under the finger', async () => {
-    const { session, sent } = fakeSession(0.5);
+  it.each([
+    ['the zoomed-out page shows', 0.5, { id: 1, x: 600, y: 800 }],
+    // Without a scale to go by, the point stays as the screen gave it.
+    ['no page can say', null, { id: 1, x: 300, y: 400 }],
+  ])('puts a touch where %s what is under the finger', async (_name, scale, point) => {
+    const { session, sent } = fakeSession(scale);
     const link = new ScreenLink({} as Page, session, async () => null);
     await link.input({
       type: 'touch',
@@ -168,7 +176,7 @@ describe('ScreenLink', () => {
     expect(sent).toEqual([
       {
         method: 'Input.dispatchTouchEvent',
-        params: { type: 'touchStart', touchPoints: [{ id: 1, x: 600, y: 800 }], modifiers: 0 },
+        params: { type: 'touchStart', touchPoints: [point], modifiers: 0 },
       },
     ]);
   });

@@ -76,6 +76,15 @@ export function webViewHooksScript(): string {
       const resources = [];
       if (constraints && constraints.video) resources.push('android.webkit.resource.VIDEO_CAPTURE');
       if (constraints && constraints.audio) resources.push('android.webkit.resource.AUDIO_CAPTURE');
+      // A frame that the permissions policy keeps from the camera or microphone (a frame of
+      // another site without allow="camera") is refused by Chromium before any app is asked.
+      const policy = document.permissionsPolicy || document.featurePolicy;
+      const allowed = (feature) =>
+        !policy || typeof policy.allowsFeature !== 'function' || policy.allowsFeature(feature);
+      if ((constraints && constraints.video && !allowed('camera')) ||
+          (constraints && constraints.audio && !allowed('microphone'))) {
+        return getUserMedia.call(this, constraints);
+      }
       const answer = await report({ type: 'permission', resources });
       if (!answer || answer.action !== 'grant') {
         throw new DOMException('Permission denied', 'NotAllowedError');
@@ -94,7 +103,12 @@ export function webViewHooksScript(): string {
     const current = geo.getCurrentPosition;
     const watch = geo.watchPosition;
     const clear = geo.clearWatch;
-    const ask = () => report({ type: 'geolocation' }).catch(() => false);
+    const policy = document.permissionsPolicy || document.featurePolicy;
+    // Kept from the location by the permissions policy, Chromium refuses it without a prompt.
+    const ask = () =>
+      policy && typeof policy.allowsFeature === 'function' && !policy.allowsFeature('geolocation')
+        ? Promise.resolve(false)
+        : report({ type: 'geolocation' }).catch(() => false);
     const watches = new Map();
     let nextWatch = 1;
     geo.getCurrentPosition = function (success, failure, options) {

@@ -178,6 +178,11 @@ describe('a damaged stored state', () => {
     ['a value that is not a text', JSON.stringify({ ...valid, active: { url: 5 } }), {}],
     ['a fetch time that is not a number', JSON.stringify({ ...valid, lastFetchTime: 'now' }), GOOD],
     ['fetched values of a wrong type', JSON.stringify({ ...valid, fetched: 'x' }), GOOD],
+    [
+      'a fetch time a day ahead',
+      JSON.stringify({ ...valid, lastFetchTime: Date.now() + 86_400_000 }),
+      GOOD,
+    ],
   ])(
     '(%s) never stops the start: it fetches anew and keeps the file aside',
     async (_name, text, active) => {
@@ -194,8 +199,11 @@ describe('a damaged stored state', () => {
     },
   );
 
-  test('a sound state is taken as it is', () => {
-    fs.writeFileSync(profile.file(STATE_FILE), JSON.stringify(valid));
+  test.each([
+    ['', ''],
+    ['with a byte-order mark', '\uFEFF'],
+  ])('a sound state %s is taken as it is', (_name, head) => {
+    fs.writeFileSync(profile.file(STATE_FILE), head + JSON.stringify(valid));
     const device = client();
     expect(device.active).toEqual(GOOD);
     expect(device.lastFetchTime).toBe(valid.lastFetchTime);

@@ -67,6 +67,7 @@ function localeParts(locale: string): { language: string; country: string } {
     const parsed = new Intl.Locale(locale.replace(/_/g, '-'));
     return { language: parsed.toString(), country: parsed.region ?? '' };
   } catch {
+    // Sent as it is, as the library sends what the system gives.
     return { language: locale, country: '' };
   }
 }

@@ -338,6 +338,7 @@ function localeOf(tag: string): Intl.Locale | null {
   try {
     return new Intl.Locale(tag.replace(/_/g, '-'));
   } catch {
+    // Not a locale: the caller's condition does not hold.
     return null;
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 
 import type { DeviceLog } from '../../deviceLog';
+import { readText } from '../../jsonFile';
 import type { DeviceProfile } from '../../profile';
 
 /** What the client library keeps on the device between runs. */
@@ -48,7 +48,10 @@ export function freshState(): RemoteConfigDeviceState {
  * record only as a whole, since a fetch time without its values would keep the device from
  * fetching for a whole interval with nothing to show for it.
  */
-export function decodeState(raw: unknown): { state: RemoteConfigDeviceState; damaged: string[] } {
+export function decodeState(
+  raw: unknown,
+  now = Date.now(),
+): { state: RemoteConfigDeviceState; damaged: string[] } {
   const state = freshState();
   const damaged: string[] = [];
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -58,9 +61,13 @@ export function decodeState(raw: unknown): { state: RemoteConfigDeviceState; dam
   if (isTextRecord(stored.active)) state.active = { ...stored.active };
   else damaged.push('active');
   const fetchedReadable = stored.fetched === null || isTextRecord(stored.fetched);
+  // A fetch time still to come (a clock set back, a file from elsewhere) would hold off every
+  // fetch until then; it counts as damaged, and the device fetches at its next start.
   const timeReadable =
     stored.lastFetchTime === null ||
-    (typeof stored.lastFetchTime === 'number' && Number.isFinite(stored.lastFetchTime));
+    (typeof stored.lastFetchTime === 'number' &&
+      Number.isFinite(stored.lastFetchTime) &&
+      stored.lastFetchTime <= now);
   const markReadable = typeof stored.fetchedActivated === 'boolean';
   if (fetchedReadable && timeReadable && markReadable && damaged.length === 0) {
     state.fetched =
@@ -89,7 +96,7 @@ export function loadState(profile: DeviceProfile, log: DeviceLog): RemoteConfigD
   const file = profile.file(STATE_FILE);
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readText(file);
   } catch {
     // The installation id is made at the first start and kept, as the library keeps its own.
     const state = freshState();
