@@ -246,6 +246,32 @@ export class WebViewSite {
            <input id="field" style="font-size:20px">
            <div style="height:3000px"></div>`,
         );
+      case '/state-spam':
+        // A router gone wrong: it rewrites the address a thousand times while the page loads.
+        return html(
+          `<h1>Spam</h1><img src="/slow-image" alt="">
+           <script>
+             for (let n = 0; n < 1000; n += 1) history.pushState({ n }, '', '?n=' + n);
+           </script>`,
+        );
+      case '/slow-image':
+        setTimeout(() => {
+          response.writeHead(200, { 'content-type': 'image/gif' });
+          response.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
+        }, 300);
+        return;
+      case '/hang':
+        // Signed in, then stuck: its script never gives the renderer back.
+        return html(
+          `<h1>Hang</h1>
+           <script>
+             addEventListener('load', () => setTimeout(() => {
+               console.warn('looping for good');
+               for (;;) history.replaceState({}, '', '?stuck');
+             }, 50));
+           </script>`,
+          { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
+        );
       case '/forge':
         // A page that calls the web view's hooks itself, as no page of a real site should.
         return html(

@@ -217,6 +217,9 @@ export function parse(argv: string[]): CliOptions {
   };
 }
 
+/** How long a stop may take before the simulator exits without waiting for the rest. */
+const STOP_AT_THE_LATEST_MS = 30_000;
+
 async function run(): Promise<void> {
   const options = readCommandLine(parse, USAGE);
   const headless = options.headless ?? !hasDisplay();
@@ -263,14 +266,23 @@ async function run(): Promise<void> {
 
   let stopping = false;
   const stop = async (code = 0) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second Ctrl+C: out at once; Playwright ends the browsers as the process exits.
+      process.exit(code);
+    }
     stopping = true;
+    // However the browsers are (a page's renderer stuck in a loop), the simulator ends.
+    setTimeout(() => {
+      console.error('Stopping took too long; the browsers are ended as the simulator exits.');
+      process.exit(code);
+    }, STOP_AT_THE_LATEST_MS);
     await shoot('exit');
     await simulator.stop();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  process.on('SIGHUP', () => void stop());
   process.on('SIGUSR2', () => void shoot('request'));
   simulator.device.context.on('close', () => {
     if (!stopping) {

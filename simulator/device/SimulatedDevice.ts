@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
-import { chromiumArgs, sandboxed } from './chromium';
+import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
@@ -46,6 +46,8 @@ const PHONE = { width: 412, height: 892 };
 const SCALE = 2;
 /** How long Android shows a long toast (Toast.LENGTH_LONG). */
 const TOAST_LONG_MS = 3_500;
+/** A page that does not paint by then (a hung renderer) is shot as it stands, or not at all. */
+const SCREENSHOT_AT_THE_LATEST_MS = 10_000;
 
 /**
  * The simulated phone: Chromium showing the app's page, the web view engine behind the app's
@@ -81,6 +83,7 @@ export class SimulatedDevice {
       executablePath: options.chromiumPath,
       chromiumSandbox: sandboxed(),
       headless: options.headless,
+      ...SIGNALS_LEFT_TO_THE_SIMULATOR,
       args: [
         ...chromiumArgs(options.allowInternet === true),
         `--window-size=${viewport.width},${viewport.height + 90}`,
@@ -316,7 +319,7 @@ export class SimulatedDevice {
   async screenshotPng(): Promise<Buffer> {
     // The browser area shows the web view's newest frame; take one now rather than trust it.
     await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
-    return this.page.screenshot();
+    return this.page.screenshot({ timeout: SCREENSHOT_AT_THE_LATEST_MS });
   }
 
   // ---- what a person does on the screen, for scripts and the control commands ----

@@ -36,6 +36,17 @@ export function findChromium(explicit?: string | null): string {
 }
 
 /**
+ * The simulator's own stop takes the signals: it writes the screenshot and the session cookies
+ * before the browsers go. Playwright would otherwise close them first. Whatever is left running
+ * when the process exits, Playwright ends on its way out.
+ */
+export const SIGNALS_LEFT_TO_THE_SIMULATOR = {
+  handleSIGINT: false,
+  handleSIGTERM: false,
+  handleSIGHUP: false,
+} as const;
+
+/**
  * Chromium's sandbox, on unless the simulator runs as root: Chromium refuses to start sandboxed
  * as root, and the web view may show any site with --allow-internet.
  */

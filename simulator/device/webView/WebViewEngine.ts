@@ -13,7 +13,7 @@ import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import type { LogLine } from '../../deviceLog';
 import { describeFileFailure } from '../../fileFailure';
 import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
-import { chromiumArgs, sandboxed } from '../chromium';
+import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
@@ -130,6 +130,7 @@ export class WebViewEngine {
       chromiumSandbox: sandboxed(),
       // Shown through the app's screen, never in a window of its own.
       headless: true,
+      ...SIGNALS_LEFT_TO_THE_SIMULATOR,
       args: [
         // Media requests are granted one by one, as the app answers them; none is let through.
         ...chromiumArgs(options.allowInternet).filter(

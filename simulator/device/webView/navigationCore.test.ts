@@ -440,15 +440,16 @@ describe('a document request of a frame inside the page', () => {
 
 describe("the app's controller", () => {
   test.each([
+    [`https://site.test/?q=${'a'.repeat(3 * 1024 * 1024)}`, 'net::ERR_INVALID_URL'],
     ['not an address', 'net::ERR_INVALID_URL'],
     ['ftp://files.example/', 'net::ERR_UNKNOWN_URL_SCHEME'],
-  ])('loadUrl(%p) fails with %p over the empty page', async (url, description) => {
+  ])('loadUrl(%#) fails with %p over the empty page', async (url, description) => {
     const { core, heard, logged } = setUp();
     await core.operate('loadUrl', [url, { initial: true }]);
     await flush();
     expect(heard.filter((entry) => entry.startsWith('error'))).toEqual([`error ${description}`]);
     expect(logged.find((entry) => entry.kind === 'browser-load-failed')?.data).toEqual({
-      url,
+      url: url.length > 200 ? `${url.slice(0, 200)}…` : url,
       description,
       initial: true,
     });

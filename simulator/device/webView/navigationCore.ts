@@ -90,6 +90,8 @@ interface Load extends Navigation {
 }
 
 export const BLANK = 'about:blank';
+/** The longest address Chromium navigates to (its url::kMaxURLChars). */
+const MAX_URL_CHARS = 2 * 1024 * 1024;
 /** How long a failed load waits for the empty page to commit before it reports the error. */
 const EMPTY_PAGE_WAIT_MS = 10_000;
 
@@ -138,6 +140,11 @@ export function resourceResponse(
   };
 }
 
+/** An address as the device log shows it: a megabytes-long one by its start. */
+function shortened(url: string): string {
+  return url.length > 200 ? `${url.slice(0, 200)}…` : url;
+}
+
 function dataAddress(mimeType: string, data: string): string {
   return `data:${mimeType};charset=utf-8;base64,${Buffer.from(data, 'utf8').toString('base64')}`;
 }
@@ -174,6 +181,7 @@ export class NavigationCore {
   private readonly commitWaiters: { url: string; resolve(): void }[] = [];
   /** Pages written over the empty page, by history entry, to show again on back or forward. */
   private readonly writtenPages = new Map<number, string>();
+  private historyLook: 'idle' | 'looking' | 'again' = 'idle';
   /** The page's own empty start is no entry of the view's history. */
   private started = false;
   private markStarted: () => void = () => undefined;
@@ -199,7 +207,10 @@ export class NavigationCore {
 
   async operate(op: BrowserOp, args: unknown[]): Promise<unknown> {
     const [first, second] = args as [unknown, unknown];
-    this.host.log('browser-operation', { op, args });
+    this.host.log('browser-operation', {
+      op,
+      args: args.map((arg) => (typeof arg === 'string' ? shortened(arg) : arg)),
+    });
     switch (op) {
       case 'canGoBack':
         return historyStep(await this.page.history(), -1) !== null;
@@ -256,6 +267,11 @@ export class NavigationCore {
   }
 
   private loadUrl(url: string, initial: boolean): void {
+    // Chromium refuses to navigate to an address this long; the load fails as a bad address.
+    if (url.length > MAX_URL_CHARS) {
+      this.failWithoutRequest(url, 'net::ERR_INVALID_URL', initial);
+      return;
+    }
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -335,7 +351,8 @@ export class NavigationCore {
       hasGesture: false,
       isRedirect: false,
     });
-    this.host.log('browser-load-failed', { url, description, initial });
+    // The device log keeps the start of an address too long to navigate to.
+    this.host.log('browser-load-failed', { url: shortened(url), description, initial });
     void this.leaveOnEmptyPage(request, description);
   }
 
@@ -619,11 +636,30 @@ export class NavigationCore {
           .then(() => this.markStarted());
       }
     }
+    this.logHistory();
+  }
+
+  /**
+   * The history after a commit, into the device log. A page that rewrites its address in a loop
+   * commits thousands of times while it loads: one look at a time, and one more after it if the
+   * page moved meanwhile, keeps the runner from flooding the page's DevTools session.
+   */
+  private logHistory(): void {
+    if (this.historyLook !== 'idle') {
+      this.historyLook = 'again';
+      return;
+    }
+    this.historyLook = 'looking';
     void this.page
       .history()
       .then((history) => this.host.log('browser-history', { ...backForwardList(history) }))
       // A page gone meanwhile has no history to log.
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .then(() => {
+        const again = this.historyLook === 'again';
+        this.historyLook = 'idle';
+        if (again) this.logHistory();
+      });
   }
 
   /** The page's current document reached a load state (DOMContentLoaded, load). */
@@ -672,9 +708,10 @@ export class NavigationCore {
   downloadBegan(url: string): void {
     if (isHttp(url)) this.host.download(url);
     else {
-      // A data: address can be megabytes long: its start says what it was.
-      const shown = url.length > 200 ? `${url.slice(0, 200)}…` : url;
-      this.host.log('download-unsupported', { url: shown, reason: 'not an http(s) address' });
+      this.host.log('download-unsupported', {
+        url: shortened(url),
+        reason: 'not an http(s) address',
+      });
     }
     const load = this.current;
     if (load !== null && !load.committed && sameDocumentAddress(load.url, url)) {

@@ -9,6 +9,8 @@ const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMov
 const FRAMES_ON_THE_WAY = 2;
 /** How long the page holds still before the screencast is asked for the page as it is now. */
 const SETTLE_MS = 150;
+/** A page that cannot paint by then (its renderer busy for good) keeps the frame shown. */
+const REFRESH_AT_THE_LATEST_MS = 5_000;
 export const SCREENCAST = {
   format: 'jpeg',
   quality: 85,
@@ -133,7 +135,10 @@ export class ScreenLink {
 
   /** A frame taken now, shown before this resolves: the app's screen is up to date. */
   async refresh(): Promise<void> {
-    const shot = await this.page.screenshot({ type: 'jpeg', quality: 90 }).catch(() => null);
+    // A hung page gives no frame: the area keeps the last one it showed.
+    const shot = await this.page
+      .screenshot({ type: 'jpeg', quality: 90, timeout: REFRESH_AT_THE_LATEST_MS })
+      .catch(() => null);
     if (shot === null || this.stopped) return;
     const jpeg = shot.toString('base64');
     if (this.held) {
