@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -19,6 +19,56 @@ const ANALYTICS_API_KEY = 'ANALYTICS_API_KEY';
 const GOOGLE_SERVICES_JSON = 'GOOGLE_SERVICES_JSON';
 // "true" declares RECORD_AUDIO, so a page's microphone request can reach the OS prompt.
 const PAGE_MICROPHONE = 'PAGE_MICROPHONE';
+
+/** The brand's build-time settings: each has a default, so only a malformed value stops a build. */
+export const BRAND_SETTINGS = [
+  'APP_NAME',
+  'APP_VERSION',
+  'APP_VERSION_CODE',
+  'APP_ICON',
+  'APP_ICON_BACKGROUND',
+  'SPLASH_BACKGROUND',
+  'SPLASH_LOGO',
+] as const;
+export type BrandSetting = (typeof BRAND_SETTINGS)[number];
+/** Every setting the configuration reads from the build's environment. */
+export const BUILD_SETTINGS = [
+  APP_ID,
+  ANALYTICS_API_KEY,
+  GOOGLE_SERVICES_JSON,
+  'ANDROID_PACKAGE',
+  PAGE_MICROPHONE,
+  ...BRAND_SETTINGS,
+] as const;
+
+export const BRAND_DEFAULTS: Record<BrandSetting, string> = {
+  APP_NAME: 'Landing shell',
+  APP_VERSION: '1.0.0',
+  APP_VERSION_CODE: '1',
+  APP_ICON: './assets/brand/icon.png',
+  APP_ICON_BACKGROUND: '#12355b',
+  SPLASH_BACKGROUND: '#12355b',
+  SPLASH_LOGO: './assets/brand/splash-logo.png',
+};
+/** The launch screen's logo when SPLASH_LOGO is "none": the splash theme needs a drawable. */
+export const NO_LOGO = './assets/brand/no-logo.png';
+// Google Play's largest version code.
+const MAX_VERSION_CODE = 2_100_000_000;
+// The smallest icon Google Play takes for a listing; the launcher's largest is 192 pixels.
+const MIN_ICON_SIZE = 512;
+
+/** What the app shows of its maker: resolved, checked values of the brand settings. */
+export interface Brand {
+  name: string;
+  version: string;
+  versionCode: number;
+  /** Absolute paths of PNG files. */
+  icon: string;
+  iconBackground: string;
+  splashBackground: string;
+  /** null: a launch screen of the background colour alone. */
+  splashLogo: string | null;
+}
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // The four app schemes and the store's, which the opt-in storeLinks key hands off too.
@@ -116,6 +166,9 @@ const withTaskTitleAndSystemBars: ConfigPlugin = (config) =>
     }
     return activity;
   });
+
+/** The launch screen logo's width in density-independent pixels, on a phone and in the simulator. */
+export const SPLASH_LOGO_WIDTH = 200;
 
 /**
  * Android 12 and later copy an app's data in a device-to-device transfer even with
@@ -237,8 +290,79 @@ const withManifestSurface: ConfigPlugin = (config) =>
     return manifest;
   });
 
+/** A build setting that is missing or malformed. */
+export class BuildSettingError extends Error {}
+
 function failBuild(message: string): never {
-  throw new Error(`Android build stopped: ${message}`);
+  throw new BuildSettingError(`Android build stopped: ${message}`);
+}
+
+/** The width and height of a PNG file, or null when the file is not a PNG. */
+export function pngSize(file: string): { width: number; height: number } | null {
+  const head = readFileSync(file).subarray(0, 24);
+  const signature = '89504e470d0a1a0a';
+  if (head.length < 24 || head.subarray(0, 8).toString('hex') !== signature) return null;
+  if (head.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+function pngSetting(name: BrandSetting, projectRoot: string, given: string, square: boolean) {
+  const file = path.resolve(projectRoot, given);
+  if (!existsSync(file)) failBuild(`${name} names ${file}, which does not exist.`);
+  const size = pngSize(file);
+  if (size === null) failBuild(`${name} names ${file}, which is not a PNG image.`);
+  if (square && (size.width !== size.height || size.width < MIN_ICON_SIZE)) {
+    failBuild(
+      `${name} must be a square PNG of at least ${MIN_ICON_SIZE} pixels ` +
+        `(${file} is ${size.width}x${size.height}).`,
+    );
+  }
+  return file;
+}
+
+/**
+ * The brand from the build's environment: unset or empty settings take their defaults, and a
+ * malformed one stops the build (and the simulator) with a message naming it.
+ */
+export function brandOf(env: NodeJS.ProcessEnv, projectRoot: string): Brand {
+  const value = (name: BrandSetting) => {
+    const given = env[name]?.trim();
+    return given === undefined || given === '' ? BRAND_DEFAULTS[name] : given;
+  };
+  const name = value('APP_NAME');
+  // The launcher's label and the app's title in the system's settings: one line of text.
+  if (name.length > 50 || /[\p{Cc}\p{Cf}]/u.test(name)) {
+    failBuild('APP_NAME must be one line of at most 50 characters.');
+  }
+  const version = value('APP_VERSION');
+  if (!/^[0-9]+(\.[0-9]+){0,3}([-+][0-9A-Za-z.-]+)?$/.test(version) || version.length > 50) {
+    failBuild(`APP_VERSION must be a version name such as 1.4.2 (got "${version}").`);
+  }
+  const codeText = value('APP_VERSION_CODE');
+  const versionCode = Number(codeText);
+  if (!/^[0-9]+$/.test(codeText) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
+    failBuild(
+      `APP_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE} (got "${codeText}").`,
+    );
+  }
+  const colour = (setting: BrandSetting) => {
+    const text = value(setting);
+    if (!/^#[0-9a-fA-F]{6}$/.test(text)) {
+      failBuild(`${setting} must be a colour written #rrggbb (got "${text}").`);
+    }
+    return text.toLowerCase();
+  };
+  const logo = value('SPLASH_LOGO');
+  return {
+    name,
+    version,
+    versionCode,
+    icon: pngSetting('APP_ICON', projectRoot, value('APP_ICON'), true),
+    iconBackground: colour('APP_ICON_BACKGROUND'),
+    splashBackground: colour('SPLASH_BACKGROUND'),
+    splashLogo:
+      logo.toLowerCase() === 'none' ? null : pngSetting('SPLASH_LOGO', projectRoot, logo, false),
+  };
 }
 
 function uuidSetting(
@@ -285,17 +409,28 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const required = buildsTheAndroidApp();
   const appId = uuidSetting(APP_ID, process.env.APP_ID, required);
   const analyticsApiKey = uuidSetting(ANALYTICS_API_KEY, process.env.ANALYTICS_API_KEY, required);
+  const brand = brandOf(process.env, projectRoot);
+  // Relative, so that the configuration embedded in the app names no folder of the build machine.
+  const fromRoot = (file: string) => path.relative(projectRoot, file).split(path.sep).join('/');
   const pageMicrophone = flagSetting(PAGE_MICROPHONE, process.env.PAGE_MICROPHONE);
 
   const appConfig: ExpoConfig = {
     ...config,
-    name: 'Landing shell',
+    name: brand.name,
     slug: 'landing-shell',
-    version: '1.0.0',
+    version: brand.version,
+    icon: fromRoot(brand.icon),
     orientation: 'default',
     platforms: ['android', 'web'],
     android: {
       package: process.env.ANDROID_PACKAGE || DEFAULT_ANDROID_PACKAGE,
+      versionCode: brand.versionCode,
+      // One square image: the launcher's mask shows its middle, over the background colour
+      // wherever the image is transparent.
+      adaptiveIcon: {
+        foregroundImage: fromRoot(brand.icon),
+        backgroundColor: brand.iconBackground,
+      },
       googleServicesFile: googleServicesFile(
         projectRoot,
         process.env.GOOGLE_SERVICES_JSON,
@@ -319,9 +454,25 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // The network-state library asks for it only to name the Wi-Fi network, which the app
+        // never reads; it checks for it before each use. ACCESS_NETWORK_STATE stays.
+        'android.permission.ACCESS_WIFI_STATE',
+        // The file library's manifest asks for it; the app's saves go through MediaStore and the
+        // download manager's notice is wanted.
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
       ],
     },
     plugins: [
+      [
+        // Holds the launch screen until the root view has drawn (src/hosts/android/toolkit.ts).
+        'expo-splash-screen',
+        {
+          backgroundColor: brand.splashBackground,
+          image: fromRoot(brand.splashLogo ?? path.resolve(projectRoot, NO_LOGO)),
+          imageWidth: SPLASH_LOGO_WIDTH,
+          resizeMode: 'contain',
+        },
+      ],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       // The toolbar's icon fonts (scripts/subsetToolbarFonts.ts), embedded under their file names.

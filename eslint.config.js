@@ -12,6 +12,9 @@ const platformLibraries = [
   '@react-native-async-storage/async-storage',
   'react-native-permissions',
   'expo-crypto',
+  'expo-splash-screen',
+  '@react-native-community/netinfo',
+  'react-native-blob-util',
 ];
 
 module.exports = defineConfig([

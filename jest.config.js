@@ -21,6 +21,7 @@ module.exports = {
         // Node-side simulator modules with unit tests of their own; each names its Node environment.
         '<rootDir>/simulator/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', ANDROID_HOST],
       transformIgnorePatterns,

@@ -1,33 +1,24 @@
 import type { Simulator } from '../simulator/startSimulator';
-import { removeTemplates, templateWith } from './deviceFiles';
-import { pushSetUpDone, recordedErrors, waitForLine } from './pushHarness';
 import {
-  dataOf,
-  entriesOf,
-  removeProfiles,
-  settle,
-  startFreshDevice,
-  waitForPageTitle,
-} from './simulatorHarness';
+  loadedUrls as loadedUrlsOf,
+  removeDevicesAndTemplates,
+  startWithConfig,
+} from './optInHarness';
+import { pushSetUpDone, recordedErrors, waitForLine } from './pushHarness';
+import { settle, waitForPageTitle } from './simulatorHarness';
 
 let simulator: Simulator;
 
 afterEach(() => simulator.stop());
-afterAll(() => {
-  removeProfiles();
-  removeTemplates();
-});
+afterAll(removeDevicesAndTemplates);
 
 async function startWith(values: Record<string, string>): Promise<void> {
-  simulator = await startFreshDevice({ configFile: templateWith(values) });
+  simulator = await startWithConfig(values);
   await pushSetUpDone(simulator);
   await waitForPageTitle(simulator, 'Demo landing');
 }
 
-const loadedUrls = (since: number) =>
-  dataOf<{ op: string; args: unknown[] }>(entriesOf(simulator, 'browser-operation', since))
-    .filter((operation) => operation.op === 'loadUrl')
-    .map((operation) => String(operation.args[0]));
+const loadedUrls = (since: number) => loadedUrlsOf(simulator, since);
 
 /** A notification in the shade, received while the app was behind the home screen. */
 async function notificationWith(url: string): Promise<void> {

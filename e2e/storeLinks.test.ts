@@ -1,27 +1,15 @@
 import type { Simulator } from '../simulator/startSimulator';
-import { removeTemplates, templateWith } from './deviceFiles';
+import { removeDevicesAndTemplates, startOnLanding } from './optInHarness';
 import { recordedErrors } from './pushHarness';
-import {
-  dataOf,
-  entriesOf,
-  removeProfiles,
-  settle,
-  startFreshDevice,
-  tap,
-  waitForPageTitle,
-} from './simulatorHarness';
+import { dataOf, entriesOf, settle, tap, waitForPageTitle } from './simulatorHarness';
 
 let simulator: Simulator;
 
 afterEach(() => simulator.stop());
-afterAll(() => {
-  removeProfiles();
-  removeTemplates();
-});
+afterAll(removeDevicesAndTemplates);
 
 async function startWith(values: Record<string, string>): Promise<void> {
-  simulator = await startFreshDevice({ configFile: templateWith(values) });
-  await waitForPageTitle(simulator, 'Demo landing');
+  ({ simulator } = await startOnLanding(values));
 }
 
 const handOffs = (since: number) =>

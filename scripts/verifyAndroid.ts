@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { pngSize } from '../app.config';
+
 const repository = path.resolve(__dirname, '..');
 const template = path.join(repository, 'node_modules', 'expo', 'template.tgz');
 const getAppConfig = path.join(
@@ -32,9 +34,21 @@ const sample = {
   ANALYTICS_API_KEY: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
   GOOGLE_SERVICES_JSON: 'sample-google-services.json',
   ANDROID_PACKAGE: 'com.landingshell.verify',
+  APP_NAME: 'Verify shop',
+  APP_VERSION: '2.3.1',
+  APP_VERSION_CODE: '23',
+  APP_ICON: 'sample-icon.png',
+  APP_ICON_BACKGROUND: '#102030',
+  SPLASH_BACKGROUND: '#203040',
+  SPLASH_LOGO: 'assets/brand/splash-logo.png',
   // Off unless "true".
   PAGE_MICROPHONE: '',
 };
+type Settings = Partial<Record<keyof typeof sample, string>>;
+// The brand settings left out: every one takes its default.
+const unbranded: Settings = Object.fromEntries(
+  Object.entries(sample).filter(([name]) => !/^(APP_(NAME|VERSION|ICON)|SPLASH_)/.test(name)),
+);
 
 // Only what the generated project depends on; nothing that belongs to another copy.
 const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.simulator']);
@@ -59,12 +73,7 @@ function sampleGoogleServices(packageName: string): string {
   return JSON.stringify({ project_info: project, client: [client], configuration_version: '1' });
 }
 
-function run(
-  command: string,
-  args: string[],
-  cwd: string,
-  settings: Partial<Record<keyof typeof sample, string>>,
-) {
+function run(command: string, args: string[], cwd: string, settings: Settings) {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -77,7 +86,7 @@ function run(
   return { status: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
-const expo = (cwd: string, args: string[], settings: Partial<typeof sample>) =>
+const expo = (cwd: string, args: string[], settings: Settings) =>
   run(
     process.execPath,
     [path.join(repository, 'node_modules', 'expo', 'bin', 'cli'), ...args],
@@ -85,7 +94,7 @@ const expo = (cwd: string, args: string[], settings: Partial<typeof sample>) =>
     settings,
   );
 
-function prebuild(cwd: string, settings: Partial<typeof sample>) {
+function prebuild(cwd: string, settings: Settings) {
   return expo(
     cwd,
     ['prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template],
@@ -94,7 +103,7 @@ function prebuild(cwd: string, settings: Partial<typeof sample>) {
 }
 
 /** The app configuration that the Gradle build writes into the APK's assets. */
-function embeddedConfig(cwd: string, settings: Partial<typeof sample>) {
+function embeddedConfig(cwd: string, settings: Settings) {
   const out = path.join(cwd, 'embedded-config');
   // As the Gradle task does before it runs the script.
   rmSync(out, { recursive: true, force: true });
@@ -137,6 +146,77 @@ function read(root: string, file: string): string {
   return existsSync(full) ? readFileSync(full, 'utf8') : '';
 }
 
+/** The brand settings of the sample in the generated project: name, version, icon, splash. */
+function checkBrand(android: string, manifest: string, styles: string): void {
+  const res = (file: string) => path.join(android, 'app/src/main/res', file);
+  check(
+    read(res('values'), 'strings.xml').includes(
+      `<string name="app_name">${sample.APP_NAME}</string>`,
+    ),
+    'the app name comes from APP_NAME',
+  );
+  const appGradle = read(android, 'app/build.gradle');
+  check(
+    new RegExp(`versionCode ${sample.APP_VERSION_CODE}\\b`).test(appGradle) &&
+      appGradle.includes(`versionName "${sample.APP_VERSION}"`),
+    'the version code and name come from APP_VERSION_CODE and APP_VERSION',
+  );
+  const adaptive = read(res('mipmap-anydpi-v26'), 'ic_launcher.xml');
+  check(
+    adaptive.includes('<adaptive-icon') &&
+      adaptive.includes('@mipmap/ic_launcher_foreground') &&
+      adaptive.includes('@color/iconBackground') &&
+      read(res('values'), 'colors.xml').includes(
+        `<color name="iconBackground">${sample.APP_ICON_BACKGROUND}</color>`,
+      ),
+    'the launcher icon is adaptive, over the APP_ICON_BACKGROUND colour',
+  );
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    check(
+      ['ic_launcher_foreground', 'ic_launcher', 'ic_launcher_round'].every((name) =>
+        ['webp', 'png'].some((ext) => existsSync(res(`mipmap-${density}/${name}.${ext}`))),
+      ),
+      `the launcher icon is drawn from APP_ICON for ${density} screens`,
+    );
+  }
+  check(
+    read(res('values'), 'colors.xml').includes(
+      `<color name="splashscreen_background">${sample.SPLASH_BACKGROUND}</color>`,
+    ),
+    'the launch screen has the SPLASH_BACKGROUND colour',
+  );
+  const logo = 'drawable-xxxhdpi/splashscreen_logo.png';
+  const placeholder = spawnSync('tar', [
+    '-xzOf',
+    template,
+    `package/android/app/src/main/res/${logo}`,
+  ]);
+  check(
+    existsSync(res(logo)) &&
+      placeholder.status === 0 &&
+      // The logo in the middle of Android's launch-screen icon area of 288 dp.
+      pngSize(res(logo))?.width === 288 * 4 &&
+      !readFileSync(res(logo)).equals(placeholder.stdout),
+    "the launch screen's logo is SPLASH_LOGO, not the template's placeholder",
+  );
+  const splashTheme =
+    styles.match(/<style name="Theme\.App\.SplashScreen"[^>]*>[\s\S]*?<\/style>/)?.[0] ?? '';
+  check(
+    splashTheme.includes('parent="Theme.SplashScreen"') &&
+      splashTheme.includes('@drawable/splashscreen_logo') &&
+      splashTheme.includes('<item name="postSplashScreenTheme">@style/AppTheme</item>') &&
+      /<activity[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/.test(manifest),
+    'the activity starts in the launch screen theme, which gives way to the app theme',
+  );
+  check(
+    read(
+      android,
+      `app/src/main/java/${sample.ANDROID_PACKAGE.split('.').join('/')}/MainActivity.kt`,
+    ).includes('SplashScreenManager.registerOnActivity(this)'),
+    'the launch screen is kept until the app hides it',
+  );
+}
+
 function main(): void {
   const copy = mkdtempSync(path.join(tmpdir(), 'verify-android-'));
   try {
@@ -148,6 +228,7 @@ function main(): void {
     symlinkSync(path.join(repository, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
     const googleServices = sampleGoogleServices(sample.ANDROID_PACKAGE);
     writeFileSync(path.join(copy, sample.GOOGLE_SERVICES_JSON), googleServices);
+    cpSync(path.join(copy, 'assets/brand/icon.png'), path.join(copy, sample.APP_ICON));
 
     const generated = prebuild(copy, sample);
     check(generated.status === 0, 'expo prebuild generates the Android project offline');
@@ -172,6 +253,8 @@ function main(): void {
       'READ_EXTERNAL_STORAGE',
       'WRITE_EXTERNAL_STORAGE',
       'SYSTEM_ALERT_WINDOW',
+      'ACCESS_WIFI_STATE',
+      'DOWNLOAD_WITHOUT_NOTIFICATION',
     ]) {
       const entries =
         manifest.match(
@@ -345,10 +428,7 @@ function main(): void {
       read(android, 'app/google-services.json') === googleServices,
       'the Firebase project file is in the app module',
     );
-    check(
-      read(android, 'app/src/main/res/values/strings.xml').includes('>Landing shell</string>'),
-      'the app name is in the resources',
-    );
+    checkBrand(android, manifest, styles);
 
     for (const font of ['ToolbarIonicons.ttf', 'ToolbarMaterialIcons.ttf']) {
       const embeddedFont = read(android, `app/src/main/assets/fonts/${font}`);
@@ -375,6 +455,12 @@ function main(): void {
         !linked.includes('@react-native-firebase/analytics'),
       'autolinking leaves Firebase Analytics out of the native build',
     );
+    check(
+      ['@react-native-community/netinfo', 'react-native-blob-util'].every(
+        (name) => linked?.includes(name) === true,
+      ),
+      'autolinking links the network-state and file libraries',
+    );
 
     const embedded = embeddedConfig(copy, sample);
     check(
@@ -382,6 +468,31 @@ function main(): void {
         embedded.config?.extra?.analyticsApiKey === sample.ANALYTICS_API_KEY,
       "the build settings are in the configuration embedded in the app's assets",
     );
+
+    const defaults = embeddedConfig(copy, unbranded);
+    check(
+      defaults.config?.name === 'Landing shell' &&
+        defaults.config?.version === '1.0.0' &&
+        defaults.config?.android?.versionCode === 1 &&
+        defaults.config?.android?.adaptiveIcon?.foregroundImage === 'assets/brand/icon.png',
+      'without brand settings the app takes the default name, version and icon',
+    );
+    const noLogo = embeddedConfig(copy, { ...sample, SPLASH_LOGO: 'none' });
+    check(
+      JSON.stringify(noLogo.config?.plugins ?? []).includes('assets/brand/no-logo.png'),
+      'SPLASH_LOGO=none gives a launch screen of the background colour alone',
+    );
+    for (const [name, value, message] of [
+      ['APP_VERSION_CODE', '0', 'APP_VERSION_CODE must be a whole number'],
+      ['SPLASH_BACKGROUND', 'navy', 'SPLASH_BACKGROUND must be a colour'],
+      ['APP_ICON', 'assets/brand/no-logo.png', 'APP_ICON must be a square PNG of at least'],
+    ] as const) {
+      const stopped = embeddedConfig(copy, { ...sample, [name]: value });
+      check(
+        stopped.status !== 0 && stopped.output.includes(message),
+        `the build stops with a malformed ${name}`,
+      );
+    }
 
     const withMicrophone = prebuild(copy, { ...sample, PAGE_MICROPHONE: 'true' });
     const microphoneManifest = read(android, 'app/src/main/AndroidManifest.xml');

@@ -25,11 +25,13 @@ import { deviceModule } from './services/deviceModule';
 import { LoopbackServer } from './services/httpServer';
 import { preferencesModule } from './services/preferencesModule';
 import { loadTemplate, remoteConfigModule } from './services/remoteConfigModule';
+import { pageFilesModule } from './services/pageFilesModule';
 import { moveStoredAddresses } from './services/remoteConfig/storedAddresses';
 import { telemetryModule } from './services/telemetryModule';
 import { ensureWebBundle } from './webBundle';
 import { DEVICES_DIR, REPOSITORY } from './paths';
-import appConfig from '../app.config';
+import appConfig, { brandOf, type Brand } from '../app.config';
+import { brandModule } from './services/brandModule';
 
 export interface SimulatorOptions {
   /** A remote-configuration template file; the embedded default otherwise. */
@@ -55,6 +57,8 @@ export interface SimulatorOptions {
   /** Headless unless a display is there, unless said otherwise. */
   headless?: boolean;
   allowInternet?: boolean;
+  /** The device starts with its network cut (see SimulatedDevice.setNetwork). */
+  offline?: boolean;
   /** Echo the device log to the terminal. */
   echo?: ((line: string) => void) | null;
   logFile?: string;
@@ -82,10 +86,14 @@ export function defaultTemplate(): unknown {
   };
 }
 
-/** The app's id and version as the build gives them to a phone. */
-function appOfConfig(): { id: string; version: string } {
+/** The app's id, version and brand as the build gives them to a phone. */
+function appOfConfig(): { id: string; version: string; brand: Brand } {
   const config = appConfig({ config: {}, projectRoot: REPOSITORY } as ConfigContext);
-  return { id: config.android?.package ?? '', version: config.version ?? '' };
+  return {
+    id: config.android?.package ?? '',
+    version: config.version ?? '',
+    brand: brandOf(process.env, REPOSITORY),
+  };
 }
 
 export function checkedLocale(tag: string): string {
@@ -136,6 +144,8 @@ export class Simulator {
     );
     const locale = checkedLocale(options.locale ?? 'en-US');
     const timeZone = options.timeZone === undefined ? null : checkedTimeZone(options.timeZone);
+    // A malformed brand setting stops the start as it would stop the build.
+    const app = appOfConfig();
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(DEVICES_DIR, 'default'),
       options.wipe === true,
@@ -146,6 +156,7 @@ export class Simulator {
         template,
         locale,
         timeZone,
+        app,
       });
     } catch (error) {
       profile.release();
@@ -161,6 +172,7 @@ export class Simulator {
       template: ReturnType<typeof loadTemplate>;
       locale: string;
       timeZone: string | null;
+      app: DeviceSettings['app'];
     },
   ): Promise<Simulator> {
     const { chromiumPath, template, locale, timeZone } = checked;
@@ -182,9 +194,10 @@ export class Simulator {
         delayMs: options.remoteConfigDelayMs ?? 0,
         failure: options.remoteConfigFailure ?? null,
       },
+      network: { online: options.offline !== true },
       locale,
       timeZone,
-      app: appOfConfig(),
+      app: checked.app,
     };
 
     // The same addresses as last time where they are free, so that the browser's cookies and
@@ -222,8 +235,10 @@ export class Simulator {
       preferencesModule(context),
       remoteConfigModule(context, () => template),
       deviceModule(context),
+      pageFilesModule(context),
       push.module(),
       nativeHttpModule(context, { allowInternet: options.allowInternet === true }),
+      brandModule(settings.app.brand),
       ...(options.modules ?? []).map((create) => create(context)),
       // Last: it answers every path no other module took.
       bundleModule(bundle),
@@ -273,6 +288,7 @@ export class Simulator {
         locale,
         timeZone,
         allowInternet: options.allowInternet,
+        network: settings.network,
         prompts,
       });
     } catch (error) {

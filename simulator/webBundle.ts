@@ -10,6 +10,7 @@ const INPUTS = [
   'src',
   'assets',
   'index.web.ts',
+  'public',
   'app.json',
   'app.config.ts',
   'babel.config.js',

@@ -34,6 +34,8 @@ import {
   notificationsState,
   type NotificationsState,
 } from './fakes/notifications';
+import { createFakeFiles, filesState, type FilesState } from './fakes/files';
+import { createFakeNetwork, networkState, type NetworkState } from './fakes/network';
 import { Operations } from './fakes/operations';
 import {
   createFakePermissions,
@@ -70,7 +72,9 @@ export type FakeState = ToolkitState &
   CrashReporterState &
   PreferencesState &
   HttpState &
-  BrowserState;
+  BrowserState &
+  NetworkState &
+  FilesState;
 
 function createComponents(state: FakeState, operations: Operations) {
   return {
@@ -88,6 +92,8 @@ function createComponents(state: FakeState, operations: Operations) {
     http: createFakeHttp(state, operations),
     device: createFakeDevice(state, operations),
     console: createFakeDebugConsole(state, operations),
+    network: createFakeNetwork(state, operations),
+    files: createFakeFiles(state, operations),
   };
 }
 
@@ -135,6 +141,8 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     ...preferencesState(),
     ...httpState(),
     ...browserState(),
+    ...networkState(),
+    ...filesState(),
   } as FakeState;
   const components = createComponents(state, operations);
   Object.assign(state, components.toolkit.processState());
@@ -158,6 +166,8 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     http: components.http.client,
     device: components.device.client,
     console: components.console.client,
+    network: components.network.client,
+    files: components.files.client,
   };
 
   return {
@@ -172,6 +182,7 @@ export function createFakePlatform(loadModules: () => void = () => undefined): F
     deliverOpened: (message) => components.messaging.deliverOpened(message),
     deliverBackground: (message) => components.messaging.deliverBackground(message),
     restartProcess() {
+      state.networkListeners.clear();
       Object.assign(state, messagingProcessState(), components.toolkit.processState());
       startProcess(platform);
       loadModules();

@@ -86,9 +86,14 @@ describe('npm start refuses a bad value with what the flag takes', () => {
 
 describe('npm run push refuses a bad argument with what it takes', () => {
   it.each([
-    [['tap', 'abc'], /tap takes a whole number from 1/],
+    [['tap', '+1'], /tap takes a whole number from 1/],
     [['tap', '0'], /tap takes a whole number from 1/],
     [['tap', '1.5'], /tap takes/],
+    [['tap', '10', 'x'], /tap <x> <y> takes two numbers/],
+    [['tap', '1', '2', '3'], /tap takes at most 2/],
+    [['open'], /open needs the address/],
+    [['type'], /type needs the text/],
+    [['back', 'twice'], /back takes no value/],
     [['answer', 'abc'], /answer takes a whole number from 100 to 599/],
     [['answer', '0'], /answer takes a whole number from 100 to 599/],
     [['answer', '200', 'sometimes'], /answer takes push-subscribe \| update-user/],
@@ -109,6 +114,12 @@ describe('npm run push refuses a bad argument with what it takes', () => {
 
   it.each([
     [['tap', '3'], { op: 'app/tap', args: { id: 3 } }],
+    [['tap', 'abc'], { op: 'device/tap', args: { selector: 'abc' } }],
+    [['tap', '#buy > a'], { op: 'device/tap', args: { selector: '#buy > a' } }],
+    [['tap', '20', '400.5'], { op: 'device/tap', args: { x: 20, y: 400.5 } }],
+    [['open', 'https://a.example/'], { op: 'device/open', args: { url: 'https://a.example/' } }],
+    [['type', 'two words'], { op: 'device/type', args: { text: 'two words' } }],
+    [['screenshot', 'a.png'], { op: 'device/screenshot', args: {} }],
     [
       ['answer', 'hold', 'update-user'],
       { op: 'push-server/answer', args: { hold: true, webhook: 'update-user' } },
@@ -127,16 +138,27 @@ describe('the commands as a person runs them', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const run = (script: string, argv: string[]) =>
+  const run = (script: string, argv: string[], env: Record<string, string> = {}) =>
     spawnSync(
       process.execPath,
       [path.join(REPOSITORY, 'node_modules/tsx/dist/cli.mjs'), script, ...argv],
       {
         cwd: REPOSITORY,
         encoding: 'utf8',
-        env: { ...process.env, SIMULATOR_CHROMIUM: process.execPath },
+        env: { ...process.env, SIMULATOR_CHROMIUM: process.execPath, ...env },
       },
     );
+
+  it('npm start with a malformed brand setting stops with one line and exit code 2, as a build does', () => {
+    const result = run('simulator/cli/start.ts', ['--profile-dir', dir], {
+      SPLASH_BACKGROUND: 'navy',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim()).toBe(
+      'Android build stopped: SPLASH_BACKGROUND must be a colour written #rrggbb (got "navy").',
+    );
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
 
   it.each([
     [

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { AuthorizationStatus } from '../../src/platform/messaging';
@@ -52,6 +53,18 @@ Commands:
   location <answer>      answer the location prompt: granted | denied (or, with none shown,
                          the answer to later requests; ask: show the prompt again)
   server                 what the push server holds and received (credentials masked)
+  network <on|off>       cut the phone's network or bring it back (web pages, the app's requests
+                         and the remote-configuration fetch)
+
+The screen, as a person works it (the app must be in front):
+  open <url>             load an http: or https: address in the app's browser view
+  tap <x> <y>            tap a point of the screen, in logical pixels from the top left
+  tap <css selector>     tap the middle of the first element of the page that matches,
+                         scrolled into view first ("tap 3", one number, taps notification 3)
+  type <text>            type the text into what the last tap focused
+  back                   the system back gesture
+  reload                 tap the toolbar's reload button
+  screenshot [file]      the screen as PNG (default: <profile>/control-screenshot.png)
 
 Which simulator:
   --device <name>        device profile under .simulator/devices/ (default: default)
@@ -85,6 +98,12 @@ const COMMANDS = new Set([
   'choose-file',
   'cancel-file',
   'location',
+  'open',
+  'type',
+  'back',
+  'reload',
+  'screenshot',
+  'network',
 ]);
 
 const FLAGS = {
@@ -143,7 +162,10 @@ export function parse(argv: string[]): Parsed {
 
 // How many values each command takes after its name.
 const MOST_VALUES: Record<string, number> = {
-  tap: 1,
+  tap: 2,
+  open: 1,
+  type: 1,
+  screenshot: 1,
   token: 1,
   permission: 1,
   answer: 2,
@@ -192,16 +214,41 @@ function findSimulator(profileDir: string): ControlFile {
   return control;
 }
 
+const COORDINATE = /^\d+(\.\d+)?$/;
+
+/** "tap": the newest notification, notification <id>, a point <x> <y>, or a CSS selector. */
+function tapRequest(value: string | null, extra: string | null): { op: string; args: unknown } {
+  if (value === null) return { op: 'app/tap', args: {} };
+  if (extra !== null) {
+    if (!COORDINATE.test(value) || !COORDINATE.test(extra)) {
+      throw new UsageError(`tap <x> <y> takes two numbers, not "${value}" "${extra}".`);
+    }
+    return { op: 'device/tap', args: { x: Number(value), y: Number(extra) } };
+  }
+  // A number is a notification's id, never a selector.
+  if (/^[-+\d.]+$/.test(value)) {
+    return { op: 'app/tap', args: { id: integerIn('tap', value, 1, Number.MAX_SAFE_INTEGER) } };
+  }
+  return { op: 'device/tap', args: { selector: value } };
+}
+
 export function request(parsed: Parsed): { op: string; args: unknown } {
   const { command, value, extra } = parsed;
   switch (command) {
     case 'push':
       return { op: 'push', args: parsed.message };
     case 'tap':
-      return {
-        op: 'app/tap',
-        args: value === null ? {} : { id: integerIn('tap', value, 1, Number.MAX_SAFE_INTEGER) },
-      };
+      return tapRequest(value, extra);
+    case 'open':
+      if (value === null) throw new UsageError('open needs the address to open.');
+      return { op: 'device/open', args: { url: value } };
+    case 'type':
+      if (value === null) throw new UsageError('type needs the text to type.');
+      return { op: 'device/type', args: { text: value } };
+    case 'back':
+    case 'reload':
+    case 'screenshot':
+      return { op: `device/${command}`, args: {} };
     case 'home':
     case 'launch':
     case 'stop':
@@ -233,6 +280,9 @@ export function request(parsed: Parsed): { op: string; args: unknown } {
     case 'location':
       if (value === null) throw new UsageError('location needs granted, denied or ask.');
       return { op: 'location', args: { answer: oneOf('location', value, LOCATION_ANSWERS) } };
+    case 'network':
+      if (value !== 'on' && value !== 'off') throw new UsageError('network takes on or off.');
+      return { op: 'network', args: { online: value === 'on' } };
     case 'release':
       return {
         op: 'push-server/release',
@@ -251,6 +301,17 @@ async function run(): Promise<void> {
   const control = findSimulator(parsed.profileDir);
   const reply = await sendControl(control, parsed.op, parsed.args);
   if (!reply.ok) throw new Error(reply.error);
+  if (parsed.op === 'device/screenshot') {
+    // Written here, with this user's rights, where the command was asked to write it.
+    const file = path.resolve(
+      parsed.value ?? path.join(parsed.profileDir, 'control-screenshot.png'),
+    );
+    const { png } = reply.value as { png: string };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.from(png, 'base64'));
+    console.log(JSON.stringify({ screenshot: file }, null, 2));
+    return;
+  }
   console.log(JSON.stringify(reply.value, null, 2));
 }
 

@@ -7,6 +7,7 @@ import type { AuthorizationStatus } from '../../src/platform/messaging';
 import type { PermissionStatus } from '../../src/platform/permissions';
 import { ChromiumMissingError } from '../device/chromium';
 import type { RemoteConfigFailure } from '../services/context';
+import { BuildSettingError } from '../../app.config';
 import { TemplateError } from '../services/remoteConfig/template';
 import {
   checkedLocale,
@@ -57,6 +58,8 @@ Runs the app in the simulator: local services, the demo landing site and Chromiu
   --fail-launch <schemes>    schemes with no app to hand off to, e.g. whatsapp,tg
   --remote-config-delay <ms> delay of the remote-configuration service, 0 to 600000
   --remote-config-failure <unreachable|error|malformed>
+  --offline                  the device starts with its network cut ("npm run push -- network on"
+                             brings it back)
   --chromium <path>          the Chromium binary (default: chromium on the PATH)
   --headless | --headed      default: headed when a display is there
   --screenshot <file>        where screenshots go (default: <profile>/screenshot.png);
@@ -94,6 +97,7 @@ const FLAGS = {
   'fail-launch': { type: 'string' },
   'remote-config-delay': { type: 'string' },
   'remote-config-failure': { type: 'string' },
+  offline: { type: 'boolean' },
   chromium: { type: 'string' },
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
@@ -209,6 +213,7 @@ export function parse(argv: string[]): CliOptions {
     exitAfterSeconds:
       exitAfter === undefined ? null : positiveUpTo('--exit-after', exitAfter, 86_400),
     allowInternet: values['allow-internet'],
+    offline: values.offline,
   };
 }
 
@@ -227,7 +232,11 @@ async function run(): Promise<void> {
       console.error(error.message);
       process.exit(3);
     }
-    exitOnInputFailure(error, [TemplateError, ProfileError], `A file in ${options.profileDir}`);
+    exitOnInputFailure(
+      error,
+      [TemplateError, ProfileError, BuildSettingError],
+      `A file in ${options.profileDir}`,
+    );
     throw error;
   }
   const screenshotFile = options.screenshot ?? simulator.profile.file('screenshot.png');

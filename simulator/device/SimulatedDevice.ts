@@ -10,6 +10,7 @@ import { chromiumArgs, sandboxed } from './chromium';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
+import { webAddress } from '../webAddress';
 import { WebView, type WebViewHost } from './webView/WebView';
 import { WebViewEngine } from './webView/WebViewEngine';
 
@@ -32,11 +33,14 @@ export interface DeviceOptions {
   locale: string;
   timeZone: string | null;
   allowInternet?: boolean;
+  /** The device's network, which the services read too; `setNetwork` changes it. */
+  network: { online: boolean };
   viewport?: { width: number; height: number };
   /** The prompts a person answers: file choosers, the location. */
   prompts: DevicePrompts;
 }
 
+const BROWSER_AREA = '[data-testid="embedded-browser"]';
 // A mid-size Android phone, in logical pixels.
 const PHONE = { width: 412, height: 892 };
 const SCALE = 2;
@@ -95,6 +99,7 @@ export class SimulatedDevice {
       await context.close().catch(options.log.ignoring('device', 'closing the app browser'));
       throw error;
     }
+    if (!options.network.online) await webViews.context.setOffline(true);
     await options.channel.install(context);
     const page = context.pages()[0] ?? (await context.newPage());
     options.channel.adopt(page, 'ui');
@@ -126,11 +131,19 @@ export class SimulatedDevice {
     let frames = 0;
     const host: WebViewHost = {
       allowInternet: this.options.allowInternet === true,
+      isOffline: () => !this.options.network.online,
       prompts: this.options.prompts,
       log: (kind, data) => this.record(kind, data),
       back: (source) => this.back(source),
       dispatch: (viewId, name, args) =>
         channel.callPage(page, 'browser.callback', { viewId, name, args }, null),
+      pageMessage: (viewId, message) => {
+        channel
+          .callPage(page, 'browser.pageMessage', { viewId, message }, undefined)
+          .catch((error: unknown) =>
+            this.record('browser-page-message-failed', { viewId, error: String(error) }),
+          );
+      },
       // DevTools gives the frame as base64; it crosses to the page as bytes.
       showFrame: (viewId, jpeg) =>
         channel.callPage(
@@ -149,8 +162,8 @@ export class SimulatedDevice {
     };
     channel.register({
       // The view is its own page of the web view engine: nothing of the app's page to find.
-      'browser.attach': async ({ viewId, settings, viewport }) => {
-        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE);
+      'browser.attach': async ({ viewId, settings, viewport, pageScript }) => {
+        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript);
         this.browsers.set(viewId, view);
         this.record('browser-created', { viewId, settings });
       },
@@ -266,6 +279,17 @@ export class SimulatedDevice {
     await this.launchApp();
   }
 
+  /**
+   * Cuts the device's network or brings it back: the web view's pages, the app's HTTP requests
+   * and the remote-configuration fetch fail while it is cut, and the app hears of each change.
+   */
+  async setNetwork(online: boolean): Promise<void> {
+    this.options.network.online = online;
+    await this.engine.context.setOffline(!online);
+    this.record('network', { online });
+    await this.options.channel.callPage(this.page, 'network.changed', { online }, undefined);
+  }
+
   /** The system back action. Gives whether the app handled it (false: the app would close). */
   async back(source = 'gesture'): Promise<boolean> {
     this.record('system-back', { source });
@@ -283,11 +307,104 @@ export class SimulatedDevice {
 
   async screenshot(file: string): Promise<string> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    // The browser area shows the web view's newest frame; take one now rather than trust it.
-    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
-    await this.page.screenshot({ path: file });
+    fs.writeFileSync(file, await this.screenshotPng());
     this.record('screenshot', { file });
     return file;
+  }
+
+  /** The phone's screen as it is now, as PNG. */
+  async screenshotPng(): Promise<Buffer> {
+    // The browser area shows the web view's newest frame; take one now rather than trust it.
+    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
+    return this.page.screenshot();
+  }
+
+  // ---- what a person does on the screen, for scripts and the control commands ----
+
+  /** A finger's tap at a point of the screen, in its logical pixels (0,0 at the top left). */
+  async tapAt(x: number, y: number): Promise<{ x: number; y: number }> {
+    const { width, height } = this.page.viewportSize() ?? PHONE;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || x < 0 || y < 0 || x >= width || y >= height) {
+      throw new Error(`A point of the screen is from 0,0 to ${width - 1},${height - 1}.`);
+    }
+    this.record('device-tap', { x, y });
+    await this.page.touchscreen.tap(x, y);
+    return { x, y };
+  }
+
+  /**
+   * A tap on the middle of the first element of the shown page that the CSS selector finds,
+   * scrolled into view first as a person would; where on the screen that is.
+   */
+  async tapOn(selector: string): Promise<{ x: number; y: number }> {
+    const frame = await this.browserFrame(5000);
+    const element = await frame.$(selector);
+    if (element === null) throw new Error(`Nothing on the page matches ${selector}.`);
+    // No function literals bound to names in here: tsx would wrap them in a helper the page lacks.
+    const inPage = await element.evaluate((node) => {
+      const viewport = window.visualViewport;
+      const top = viewport?.offsetTop ?? 0;
+      const height = viewport?.height ?? innerHeight;
+      let rect = node.getBoundingClientRect();
+      const middle = rect.top + rect.height / 2;
+      if (rect.width === 0 || middle < top || middle > top + height) {
+        node.scrollIntoView({ block: 'center', inline: 'center' });
+        rect = node.getBoundingClientRect();
+      }
+      if (rect.width === 0 || rect.height === 0) return null;
+      return {
+        x: rect.left + rect.width / 2 - (viewport?.offsetLeft ?? 0),
+        y: rect.top + rect.height / 2 - top,
+        scale: viewport?.scale ?? 1,
+      };
+    });
+    await element.dispose();
+    if (inPage === null) throw new Error(`${selector} is not shown.`);
+    const area = await this.page.locator(BROWSER_AREA).boundingBox();
+    if (area === null) throw new Error('The app shows no browser area.');
+    const x = area.x + inPage.x * inPage.scale;
+    const y = area.y + inPage.y * inPage.scale;
+    if (x < area.x || y < area.y || x >= area.x + area.width || y >= area.y + area.height) {
+      throw new Error(`${selector} is outside the browser area.`);
+    }
+    return this.tapAt(Math.round(x), Math.round(y));
+  }
+
+  /**
+   * Types text into what the last tap put the focus on in the browser view, as a phone's
+   * keyboard hands the view its keys: character by character, a new line as Enter.
+   */
+  async typeText(text: string): Promise<void> {
+    const view = [...this.browsers.values()][0];
+    if (view === undefined) throw new Error('The app shows no browser view now.');
+    this.record('device-type', { length: [...text].length });
+    for (const character of text) {
+      const key = character === '\n' ? 'Enter' : character;
+      await view.input({ type: 'key', action: 'down', key });
+      await view.input({ type: 'key', action: 'up', key });
+    }
+  }
+
+  /** The app's toolbar button of that name, tapped where it is on the screen. */
+  async tapToolbar(label: 'Back' | 'Forward' | 'Reload'): Promise<{ x: number; y: number }> {
+    const box = await this.page
+      .locator(`[role="button"][aria-label="${label}"]`)
+      .boundingBox({ timeout: 2000 })
+      .catch(() => null);
+    if (box === null) throw new Error(`The app's toolbar shows no ${label} button now.`);
+    return this.tapAt(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
+  }
+
+  /**
+   * Loads an address in the app's browser view, as the app's own loadUrl does: only web
+   * addresses, which the app's navigation policy then treats as any other.
+   */
+  async openUrl(address: string): Promise<string> {
+    const url = webAddress(address, 'An address to open');
+    const view = [...this.browsers.values()][0];
+    if (view === undefined) throw new Error('The app shows no browser view now.');
+    await view.operate('loadUrl', [url.href]);
+    return url.href;
   }
 
   async close(): Promise<void> {

@@ -30,6 +30,14 @@ export interface DeviceRealmsOptions {
   /** Resolves once an app launched after the log's position `since` serves Node's calls. */
   appListening: (since: number) => Promise<void>;
   isLoopback: (url: string) => boolean;
+  /** The launcher's entry of the app: its label and its icon, as the build gives them. */
+  launcher: LauncherEntry;
+}
+
+export interface LauncherEntry {
+  name: string;
+  iconUrl: string;
+  iconBackground: string;
 }
 
 const HOME_ID = 'simulator-home-screen';
@@ -172,6 +180,7 @@ export class DeviceRealms implements AppRealms {
       entries: [],
       total: 0,
       listed: LISTED,
+      launcher: this.options.launcher,
     });
     // Each goes to the head of the list: the newest ends up first, as a phone lists them.
     await this.options.page.evaluate(addToShade, {
@@ -200,6 +209,8 @@ interface HomeScreen {
   /** How many notifications the shade holds, and how many of the newest it lists. */
   total: number;
   listed: number;
+  /** Given when the home screen is drawn. */
+  launcher?: LauncherEntry;
 }
 
 // The screen lists the newest ones and counts the others, as a phone's shade fits only so many:
@@ -208,7 +219,7 @@ const LISTED = 50;
 
 // Runs in the page, so it names no helper of this module: the launcher with the app's icon under
 // the notification shade.
-function drawHomeScreen({ id, binding }: HomeScreen): void {
+function drawHomeScreen({ id, binding, launcher }: HomeScreen): void {
   // No function literals bound to names here: tsx would wrap them in a helper the page lacks.
   const channel = (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[
     binding
@@ -246,11 +257,37 @@ function drawHomeScreen({ id, binding }: HomeScreen): void {
   const icon = document.createElement('button');
   icon.type = 'button';
   icon.dataset.testid = 'app-icon';
-  icon.textContent = 'App';
-  icon.setAttribute('aria-label', 'open the app');
+  icon.setAttribute('aria-label', `open ${launcher!.name}`);
   icon.style.cssText =
-    'margin:auto auto 64px;width:72px;height:72px;border-radius:18px;border:0;' +
-    'background:#4caf50;color:#fff;font:bold 16px sans-serif;cursor:pointer;';
+    'margin:auto auto 64px;border:0;background:none;color:#fff;font:13px sans-serif;' +
+    'cursor:pointer;display:flex;flex-direction:column;align-items:center;gap:6px;width:96px;';
+  // An adaptive icon: the launcher's round mask shows the middle 72 of the image's 108 units.
+  const mask = document.createElement('span');
+  mask.style.cssText =
+    'position:relative;width:60px;height:60px;border-radius:50%;overflow:hidden;' +
+    `background:${launcher!.iconBackground};display:block;`;
+  const image = document.createElement('img');
+  image.src = launcher!.iconUrl;
+  image.alt = '';
+  image.style.cssText = 'position:absolute;width:90px;height:90px;left:-15px;top:-15px;';
+  mask.appendChild(image);
+  const figure = document.createElement('span');
+  figure.style.cssText = 'position:relative;display:block;';
+  // A launcher marks the icon while the app has notifications in the shade, from a channel that
+  // allows it (the app's does); the app's own counter is not what it shows. addToShade fills it.
+  const badge = document.createElement('span');
+  badge.id = `${id}-badge`;
+  badge.dataset.testid = 'app-icon-badge';
+  badge.hidden = true;
+  badge.style.cssText =
+    'position:absolute;top:-4px;right:-4px;min-width:18px;height:18px;border-radius:9px;' +
+    'background:#d93025;color:#fff;font:bold 11px/18px sans-serif;text-align:center;';
+  figure.append(mask, badge);
+  const label = document.createElement('span');
+  label.dataset.testid = 'app-icon-label';
+  label.textContent = launcher!.name;
+  label.style.cssText = 'max-width:96px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
+  icon.append(figure, label);
   icon.addEventListener(
     'click',
     () => void channel({ op: 'device.appLife', args: { action: 'launch' } }),
@@ -286,5 +323,10 @@ function addToShade({ id, entries, total, listed }: HomeScreen): boolean {
   while (shade.childElementCount > listed) shade.lastElementChild!.remove();
   const hidden = total - shade.childElementCount;
   more.textContent = hidden > 0 ? `and ${hidden} more` : '';
+  const badge = document.getElementById(`${id}-badge`);
+  if (badge !== null) {
+    badge.hidden = total === 0;
+    badge.textContent = String(total);
+  }
   return true;
 }

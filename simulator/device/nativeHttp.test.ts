@@ -46,8 +46,9 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function operations(allowInternet = false) {
-  const module = nativeHttpModule({ log } as ServiceContext, { allowInternet });
+function operations(allowInternet = false, online = true) {
+  const settings = { network: { online } } as ServiceContext['settings'];
+  const module = nativeHttpModule({ log, settings } as ServiceContext, { allowInternet });
   return {
     post: module.operations!['http.post'] as OperationHandler<'http.post'>,
     close: module.operations!['http.close'] as OperationHandler<'http.close'>,
@@ -107,6 +108,18 @@ test.each([
   const [entry] = log.of('http-request');
   expect(entry!.data).toMatchObject({ method: 'POST', error: expect.stringMatching(cause) });
   expect(JSON.stringify(log.entries)).not.toContain('secret-auth-key');
+});
+
+test('with the network cut, a request to this machine fails too and never goes out', async () => {
+  const { post } = operations(false, false);
+
+  const failure = await Promise.resolve(
+    post({ connection: 1, url: `${origin}/webhook`, body: BODY, headers: {} }, CALLER),
+  ).catch((error: unknown) => error);
+
+  expect(String(failure)).toBe('Error: TypeError: Network request failed');
+  expect(received).toEqual([]);
+  expect(log.of('http-request')[0]!.data).toMatchObject({ error: 'no network' });
 });
 
 test('closing the connection aborts a request the server holds', async () => {

@@ -65,7 +65,7 @@ export function nativePost(
  * while its request is under way, which aborts it, as closing a call does.
  */
 export function nativeHttpModule(
-  { log }: ServiceContext,
+  { log, settings }: ServiceContext,
   options: { allowInternet: boolean },
 ): ServiceModule {
   const open = new Map<number, Set<http.ClientRequest>>();
@@ -78,6 +78,10 @@ export function nativeHttpModule(
           if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error();
         } catch {
           log.append(caller.context, 'http-request', { method: 'POST', url, error: 'bad URL' });
+          throw new OperationFailure(NETWORK_FAILURE);
+        }
+        if (!settings.network.online) {
+          log.append(caller.context, 'http-request', { method: 'POST', url, error: 'no network' });
           throw new OperationFailure(NETWORK_FAILURE);
         }
         if (!options.allowInternet && !isLoopback(url)) {

@@ -10,7 +10,10 @@ import { isLoopback } from './webView/history';
 import { readBody, sendJson, type Route } from '../services/httpServer';
 import type { ServiceContext, ServiceModule } from '../services/context';
 import { AppLife, type AppLifeStatus, type AppRealms, type ShadeEntry } from './appLife';
+import { PreferenceKeys } from '../../src/app/keys';
 import { maskSecrets } from '../maskSecrets';
+import { BRAND_ICON_PATH } from '../services/brandModule';
+import { readPreferenceFile } from '../services/preferenceFile';
 import { DeviceRealms } from './deviceRealms';
 import {
   CONTROL_FILE,
@@ -133,6 +136,11 @@ export class PushSide implements AppRealms {
         );
       },
       isLoopback,
+      launcher: {
+        name: this.context.settings.app.brand.name,
+        iconUrl: `${servicesOrigin}${BRAND_ICON_PATH}`,
+        iconBackground: this.context.settings.app.brand.iconBackground,
+      },
     });
     this.life.launched();
     await this.realms.attach();
@@ -190,10 +198,22 @@ export class PushSide implements AppRealms {
     };
   }
 
-  status(): AppLifeStatus & { pushToken: string | null; permission: AuthorizationStatus } {
+  status(): AppLifeStatus & {
+    badgeCount: number;
+    iconBadge: number;
+    pushToken: string | null;
+    permission: AuthorizationStatus;
+  } {
     const stored = this.context.profile.readJson<{ token?: string }>(MESSAGING_FILE, {});
+    const life = this.life.status();
+    const counter = readPreferenceFile(this.context.profile).entries[PreferenceKeys.badgeCount] as
+      { type?: string; value?: unknown } | undefined;
     return {
-      ...this.life.status(),
+      ...life,
+      // The app's counter in its store (absent counts as 0), and what the launcher's icon shows.
+      badgeCount:
+        counter?.type === 'integer' && typeof counter.value === 'number' ? counter.value : 0,
+      iconBadge: life.shade.length,
       pushToken: this.context.settings.pushToken ?? stored.token ?? null,
       permission: this.context.settings.notificationPermission,
       ...(this.device === null ? {} : { prompts: this.device.prompts.status() }),
@@ -224,6 +244,15 @@ export class PushSide implements AppRealms {
   deliverToApp: AppRealms['deliverToApp'] = (delivery, message) =>
     this.attached().deliverToApp(delivery, message);
   deliverToBackground = (message: PushMessage) => this.attached().deliverToBackground(message);
+
+  /** The device's screen, for the commands that act on it as a person would. */
+  private screen(appInFront = true): SimulatedDevice {
+    if (this.device === null) throw new Error('The device is not running yet.');
+    if (appInFront && this.life.state !== 'foreground') {
+      throw new Error('The app is not in front: "npm run push -- launch" brings it back.');
+    }
+    return this.device;
+  }
 
   private attached(): DeviceRealms {
     if (this.realms === null) throw new Error('The device is not running yet.');
@@ -312,6 +341,10 @@ export class PushSide implements AppRealms {
         return this.life.tap(args.id === undefined ? undefined : Number(args.id));
       case 'app/status':
         return this.status();
+      case 'network':
+        if (this.device === null) throw new Error('The device is not running yet.');
+        await this.device.setNetwork(args.online === true);
+        return { online: args.online === true };
       case 'push-server/answer': {
         const answer: PushAnswer =
           args.hold === true ? { hold: true } : { status: Number(args.status) };
@@ -331,6 +364,26 @@ export class PushSide implements AppRealms {
         return { pendingAnswers: [] };
       case 'push-server':
         return this.serverState();
+      case 'device/open':
+        return { opened: await this.screen().openUrl(String(args.url ?? '')) };
+      case 'device/tap':
+        return {
+          tapped:
+            typeof args.selector === 'string'
+              ? await this.screen().tapOn(args.selector)
+              : await this.screen().tapAt(Number(args.x), Number(args.y)),
+        };
+      case 'device/type':
+        if (typeof args.text !== 'string') throw new Error('type needs the text to type.');
+        await this.screen().typeText(args.text);
+        return { typed: [...args.text].length };
+      case 'device/back':
+        return { handled: await this.screen().back('gesture') };
+      case 'device/reload':
+        return { tapped: await this.screen().tapToolbar('Reload') };
+      case 'device/screenshot':
+        // The picture goes back to the caller, which writes it where it was asked to.
+        return { png: (await this.screen(false).screenshotPng()).toString('base64') };
       default:
         throw new Error(`No control operation ${op}.`);
     }

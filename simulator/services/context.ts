@@ -1,3 +1,4 @@
+import type { Brand } from '../../app.config';
 import type { AuthorizationStatus } from '../../src/platform/messaging';
 import type { BuildSettings } from '../../src/platform/Platform';
 import type {
@@ -27,11 +28,13 @@ export interface DeviceSettings {
   /** null gives a token made up once per device profile. */
   pushToken: string | null;
   remoteConfig: { delayMs: number; failure: RemoteConfigFailure };
+  /** The device's network: cut, nothing of the device reaches a server, loopback included. */
+  network: { online: boolean };
   /** The device's locale as a BCP 47 tag ("de-AT"), and its IANA time zone (null: this machine's). */
   locale: string;
   timeZone: string | null;
-  /** The app as the device knows it: its application id and version name. */
-  app: { id: string; version: string };
+  /** The app as the device knows it: its application id, version name and brand. */
+  app: { id: string; version: string; brand: Brand };
 }
 
 export interface ServiceContext {

@@ -147,6 +147,31 @@ export class DemoSite {
              <script>${MEDIA_SCRIPT}</script>`,
           ),
         );
+      case '/files':
+        return send(
+          response,
+          200,
+          page(
+            'Files',
+            `<h1 id="title">Files the page makes</h1>
+             <p class="note">Saved into the phone's downloads with the remote-configuration key savePageFiles on.</p>
+             <ul>
+               <li><a id="link-blob-file" download="invoice 7.txt">An invoice (a blob: link)</a></li>
+               <li><button id="button-blob-export" onclick="exportTicket()">Export a ticket (a script's click)</button></li>
+               <li><a id="link-data-file" download="note.txt" href="data:text/plain;charset=utf-8,A%20note%20from%20the%20page">A note (a data: link)</a></li>
+             </ul>
+             <script>
+               document.getElementById('link-blob-file').href = URL.createObjectURL(
+                 new Blob(['Invoice 7: 12.50 EUR'], { type: 'text/plain' }));
+               function exportTicket() {
+                 const link = document.createElement('a');
+                 link.href = URL.createObjectURL(new Blob(['{"ticket":42}'], { type: 'application/json' }));
+                 link.download = 'ticket.json';
+                 link.click();
+               }
+             </script>`,
+          ),
+        );
       case '/broken-image':
         return send(
           response,
@@ -212,6 +237,7 @@ export class DemoSite {
         'An intent: address with a fallback page (storeLinks)',
       ],
       ['link-market', 'market://details?id=com.example.shop', 'A market: address (storeLinks)'],
+      ['link-files', '/files', 'Files the page makes (savePageFiles)'],
     ];
     const items = links
       .map(([id, href, label]) => `<li><a id="${id}" href="${href}">${label}</a></li>`)

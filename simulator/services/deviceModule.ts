@@ -90,6 +90,10 @@ export function deviceModule(context: ServiceContext): ServiceModule {
           profile.writeJson(MESSAGING, { ...stored, backgroundHandler: true });
         }
       },
+      'network.state': (_args, caller) => {
+        log.append(caller.context, 'network-watched', { online: settings.network.online });
+        return settings.network.online;
+      },
       'messaging.backgroundHandlerRegistration': () =>
         profile.readJson<{ backgroundHandler?: boolean }>(MESSAGING, {}).backgroundHandler === true,
     },

@@ -113,7 +113,8 @@ export function remoteConfigModule(
             return;
           }
           if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-          if (failure === 'unreachable') {
+          // A cut network reaches no service, as an unreachable one.
+          if (failure === 'unreachable' || !settings.network.online) {
             request.socket.destroy();
             return;
           }

@@ -1,4 +1,6 @@
-import { type ReactElement, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+
+import { platform } from '../platform/Platform';
 
 // One root slot per JavaScript realm: the host registers RootHost with the toolkit at bundle
 // load, and start-up fills it once it is done.
@@ -16,11 +18,18 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Shows nothing until start-up mounts the root view. */
+/**
+ * Shows nothing until start-up mounts the root view; the platform's launch screen covers the
+ * window until then and goes once the root view has been drawn.
+ */
 export function RootHost(): ReactElement | null {
-  return useSyncExternalStore(
+  const shown = useSyncExternalStore(
     subscribe,
     () => root,
     () => root,
   );
+  useEffect(() => {
+    if (shown !== null) platform().toolkit.hideLaunchScreen();
+  }, [shown]);
+  return shown;
 }

@@ -38,6 +38,21 @@ describe('main', () => {
     expect(await screen.findByText('landing:https://landing.test/?a=1')).toBeTruthy();
   });
 
+  it('keeps the launch screen up until the root view is drawn, and hides it once', async () => {
+    await render(<RootHost />);
+    fake.switches.hold('remoteConfig.fetchAndActivate');
+    const starting = main(fake.platform);
+    await act(async () => {
+      while (fake.switches.hangingCount('remoteConfig.fetchAndActivate') === 0) await null;
+    });
+    expect(fake.state.launchScreenShown).toBe(true);
+    fake.switches.release('remoteConfig.fetchAndActivate');
+    await act(() => starting);
+    expect(await screen.findByTestId('app-root')).toBeTruthy();
+    expect(fake.state.launchScreenShown).toBe(false);
+    expect(fake.log.names().filter((name) => name === 'toolkit.hideLaunchScreen')).toHaveLength(1);
+  });
+
   it('mounts the landing URL "" when the first fetch fails', async () => {
     fake.switches.fail('remoteConfig.fetchAndActivate');
     await render(<RootHost />);
@@ -56,5 +71,7 @@ describe('main', () => {
     );
     await expect(act(() => main(fake.platform))).rejects.toBeDefined();
     expect(screen.queryByTestId('app-root')).toBeNull();
+    // The launch screen stays: the window never shows empty.
+    expect(fake.state.launchScreenShown).toBe(true);
   });
 });

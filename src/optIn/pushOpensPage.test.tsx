@@ -49,6 +49,11 @@ async function renderScreen(): Promise<void> {
     </SafeAreaProvider>,
   );
   await act(flushPromises);
+  // The browser begins its first load, of the landing URL.
+  const [mount] = fake.state.browserMounts;
+  await act(() =>
+    mount!.callbacks.onLoadStart(fake.state.browserControllers[0]!, mount!.initialUrl),
+  );
 }
 
 const message = (url: string | undefined, messageId = 'm-1'): PushMessage => ({

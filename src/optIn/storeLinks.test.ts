@@ -1,5 +1,5 @@
+import { attachScreenShowing, linkTapTo } from '../../test/attachedScreen';
 import {
-  FakeBrowserController,
   flushPromises,
   installFakePlatform,
   openRegisteredStore,
@@ -7,12 +7,9 @@ import {
 } from '../../test/fakePlatform';
 import { PlatformError } from '../platform/errors';
 import type * as NavigationPolicyModule from '../web/navigationPolicy';
-import type * as ScreenLinkModule from '../web/screenLink';
-import type * as WebScreenStateModule from '../web/WebScreenState';
 
 let fake: FakePlatform;
 let decideNavigation: typeof NavigationPolicyModule.decideNavigation;
-let controller: FakeBrowserController;
 function loadModules(): void {
   ({ decideNavigation } =
     jest.requireActual<typeof NavigationPolicyModule>('../web/navigationPolicy'));
@@ -22,27 +19,10 @@ beforeEach(async () => {
   fake = installFakePlatform(loadModules);
   fake.state.remoteActiveValues.set('storeLinks', 'true');
   await openRegisteredStore();
-  const { WebScreenState } =
-    jest.requireActual<typeof WebScreenStateModule>('../web/WebScreenState');
-  const { attachScreen } = jest.requireActual<typeof ScreenLinkModule>('../web/screenLink');
-  const state = new WebScreenState();
-  state.start('https://landing.test/');
-  controller = new FakeBrowserController(fake, 'https://landing.test/');
-  state.set({ browserController: controller });
-  attachScreen(state);
+  attachScreenShowing(fake, 'https://landing.test/');
 });
 
-const decide = (url: string) =>
-  decideNavigation({
-    request: {
-      url,
-      method: 'GET',
-      headers: null,
-      isForMainFrame: true,
-      hasGesture: true,
-      isRedirect: false,
-    },
-  });
+const decide = (url: string) => decideNavigation(linkTapTo(url));
 const launched = () => fake.log.argsOf('urlLauncher.launchUrl').map(([url]) => url);
 const loaded = () => fake.log.argsOf('browser.loadUrl').map(([url]) => url);
 const recorded = () => fake.state.records.map((record) => String(record.error));

@@ -3,9 +3,11 @@ import type { EmbeddedBrowser } from './browser';
 import type { CrashReporter } from './crashReporter';
 import type { DebugConsole } from './debugConsole';
 import type { DeviceFacts } from './device';
+import type { FileSaver } from './files';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './http';
 import type { PushMessagingClient } from './messaging';
+import type { NetworkMonitor } from './network';
 import type { LocalNotificationService } from './notifications';
 import type { PermissionService } from './permissions';
 import type { PreferenceBackend } from './preferences';
@@ -36,6 +38,8 @@ export interface Platform {
   http: HttpClient;
   device: DeviceFacts;
   console: DebugConsole;
+  network: NetworkMonitor;
+  files: FileSaver;
 }
 
 let installed: Platform | undefined;

@@ -110,6 +110,13 @@ export interface BrowserViewProps {
   initialUrl: string;
   initialSettings: BrowserSettings;
   callbacks: BrowserCallbacks;
+  /**
+   * A script run in every page's main frame before its own scripts, and the listener of what it
+   * posts with `window.ReactNativeWebView.postMessage`. Given only by opt-in features: without
+   * them the view has neither.
+   */
+  pageScript?: string;
+  onPageMessage?: (message: string) => void;
 }
 
 /** The host's embedded browser. The view must be mounted once and never re-created. */

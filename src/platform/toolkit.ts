@@ -12,4 +12,9 @@ export interface UiToolkit {
   setErrorCallback(callback: ToolkitErrorCallback): void;
   /** The system back action (gesture or key). Returns the function that removes the listener. */
   addBackActionListener(listener: BackActionListener): () => void;
+  /**
+   * Takes away the launch screen, which stays from the process's start until this call, so that
+   * no start shows an empty window. Later calls do nothing.
+   */
+  hideLaunchScreen(): void;
 }

@@ -15,6 +15,7 @@ import { platform } from '../platform/Platform';
 import { BrowserAddress } from './BrowserAddress';
 import { createBrowserCallbacks } from './browserCallbacks';
 import { attachScreen } from './screenLink';
+import { pageFileProps } from '../optIn/pageFiles';
 import { handleSystemBack, pressBack, pressForward, pressReload } from './toolbarActions';
 import { ToolbarIcon } from './ToolbarIcon';
 import { WebScreenState } from './WebScreenState';
@@ -108,7 +109,7 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
   const [state] = useState(() => new WebScreenState());
   // Before the first layout, so the browser is created with the tagged address.
   state.start(landingUrl);
-  attachScreen(state);
+  attachScreen(state, landingUrl);
   const { isLoading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
@@ -133,6 +134,7 @@ export function WebScreen({ landingUrl }: WebScreenProps): ReactElement {
         initialUrl={new BrowserAddress(state.landingUrl ?? '').text}
         initialSettings={state.browserSettings}
         callbacks={createBrowserCallbacks(state)}
+        {...pageFileProps()}
       />
     );
   });

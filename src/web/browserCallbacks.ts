@@ -6,18 +6,13 @@ import { BrowserAddress } from './BrowserAddress';
 import { loadErrorText, requestText, responseText } from './browserTextForms';
 import { answerPermissionRequest } from './ensureCameraPermission';
 import { buildErrorPage } from './errorPage';
+import { isPlaceholderPage } from './placeholderPage';
 import { decideNavigation } from './navigationPolicy';
-import { browserReady } from './screenLink';
+import { browserLoadBegun } from './screenLink';
+import { reloadWhenOnline } from '../optIn/reloadWhenOnline';
 import type { WebScreenState } from './WebScreenState';
 
-/** The error page's address when a browser reports it as data rather than as the empty page. */
-export const ERROR_PAGE_PATH_PREFIX = 'text/html;charset=utf-8;base64';
 const ASSET_PATH_PREFIX = 'file:///android_asset/';
-
-/** The empty page or the screen's own error page, neither of which is a real page. */
-export function isPlaceholderPage(address: BrowserAddress): boolean {
-  return address.path === 'blank' || address.path.startsWith(ERROR_PAGE_PATH_PREFIX);
-}
 
 // Pages of the app's own assets give way to the error page too.
 function showsEmptyPage(address: BrowserAddress | undefined): boolean {
@@ -46,15 +41,15 @@ export function createBrowserCallbacks(state: WebScreenState): BrowserCallbacks 
   return {
     onBrowserCreated(controller) {
       state.set({ browserController: controller });
-      browserReady(controller);
     },
 
-    onLoadStart(_controller, url) {
+    onLoadStart(controller, url) {
       const address = BrowserAddress.from(url);
       if (address !== undefined && !isPlaceholderPage(address)) {
         state.set({ lastPageUrl: address });
       }
       state.relayout({ addressText: landingUrl() });
+      browserLoadBegun(controller);
     },
 
     onLoadStop() {
@@ -79,7 +74,7 @@ export function createBrowserCallbacks(state: WebScreenState): BrowserCallbacks 
       const current = await currentAddress(state.browserController);
       if (showsEmptyPage(current)) {
         void controller.loadData({
-          data: buildErrorPage(loadErrorText(error)),
+          data: buildErrorPage(loadErrorText(error), reloadWhenOnline(error)),
           mimeType: 'text/html',
           encoding: 'utf8',
           baseUrl: 'about:blank',

@@ -10,8 +10,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]!);
 }
 
-/** The page shown over the empty page after a failed load. The error text comes from the network. */
-export function buildErrorPage(loadErrorText: string): string {
+/**
+ * The page shown over the empty page after a failed load. The error text comes from the network;
+ * an opt-in feature may add a line of its own below it.
+ */
+export function buildErrorPage(loadErrorText: string, note?: string): string {
+  const noteLine =
+    note === undefined ? '' : `\n        <p class="error-message">${escapeHtml(note)}</p>`;
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -43,7 +48,7 @@ export function buildErrorPage(loadErrorText: string): string {
     <div class="error-container">
         <h1 class="error-title">Website not available</h1>
         <p class="error-message">Could not load the web page due to the following error:</p>
-        <p class="error-message">${escapeHtml(loadErrorText)}</p>
+        <p class="error-message">${escapeHtml(loadErrorText)}</p>${noteLine}
     </div>
 </body>
 </html>`;

@@ -1,5 +1,5 @@
 import { BrowserAddress } from './BrowserAddress';
-import { isPlaceholderPage } from './browserCallbacks';
+import { isPlaceholderPage } from './placeholderPage';
 import type { WebScreenState } from './WebScreenState';
 
 // Every action does nothing while the browser has not handed over its controller.

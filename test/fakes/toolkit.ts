@@ -4,6 +4,8 @@ import { asyncOp, syncOp, type Operations } from './operations';
 export interface ToolkitState {
   toolkitErrorCallback: ToolkitErrorCallback;
   backListeners: BackActionListener[];
+  /** The launch screen covers the window from the process's start until the app hides it. */
+  launchScreenShown: boolean;
 }
 
 /** The UI toolkit: its global error callback and the system back action's listeners. */
@@ -24,6 +26,11 @@ export function createFakeToolkit(state: ToolkitState, operations: Operations) {
         state.backListeners = state.backListeners.filter((entry) => entry !== listener);
       };
     }),
+    // As expo-splash-screen's SplashScreenManager.hide (SplashScreenManager.kt, hide): it lets
+    // the window draw from then on; a second call changes nothing.
+    hideLaunchScreen: syncOp<UiToolkit['hideLaunchScreen']>(() => {
+      state.launchScreenShown = false;
+    }),
   };
   return {
     ...mocks,
@@ -32,6 +39,7 @@ export function createFakeToolkit(state: ToolkitState, operations: Operations) {
     processState: (): ToolkitState => ({
       toolkitErrorCallback: defaultErrorCallback,
       backListeners: [],
+      launchScreenShown: true,
     }),
     /** Calls the current global error callback, as the toolkit does when it catches an error. */
     raiseError(error: unknown): void {

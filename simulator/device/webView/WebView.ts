@@ -16,6 +16,7 @@ import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
 import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
 import { frameChain, PagePrompts } from './pagePrompts';
+import { WEB_VIEW_BINDING } from './webViewHooks';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, WebViewEngine } from './WebViewEngine';
 
@@ -24,6 +25,7 @@ export interface WebViewHost {
   allowInternet: boolean;
   /** The device's prompts that a person answers (file choosers, the location). */
   prompts: DevicePrompts;
+  isOffline(): boolean;
   log(kind: string, data: unknown): void;
   back(source: string): Promise<boolean>;
   /** Calls a callback of the app's browser view; resolves with what it gave back. */
@@ -37,12 +39,29 @@ export interface WebViewHost {
   downloadsDir: string;
   /** A short note of the system's over the app (an Android toast). */
   note(text: string): void;
+  /** A message the view's page script posted from the main frame. */
+  pageMessage(viewId: number, message: string): void;
 }
 
 /** What the app's download listener shows as it hands a download over (the library's default). */
 const DOWNLOADING_NOTE = 'Downloading';
 
 const SCREEN_AT_THE_LATEST_MS = 1_000;
+
+/**
+ * A page script as react-native-webview runs one given as injectedJavaScriptBeforeContentLoaded:
+ * in the main frame only, with `window.ReactNativeWebView.postMessage` to the app.
+ */
+function pageScriptWithBridge(pageScript: string): string {
+  return `if (window === window.top) {
+  window.ReactNativeWebView = {
+    postMessage: (message) => {
+      void window.${WEB_VIEW_BINDING}({ type: 'page-message', message: String(message) });
+    },
+  };
+  ${pageScript}
+}`;
+}
 
 /** The browser area's size as whole CSS pixels, as the page's viewport takes it. */
 function viewSize(viewport: { width: number; height: number }): { width: number; height: number } {
@@ -95,6 +114,7 @@ export class WebView {
       this.devTools,
       {
         allowInternet: host.allowInternet,
+        isOffline: () => host.isOffline(),
         deliver: (name, args) => this.deliver(name, args),
         log: (kind, data) => host.log(kind, { viewId, ...data }),
         startScreen: () => this.startScreen(),
@@ -110,6 +130,7 @@ export class WebView {
     viewId: number,
     host: WebViewHost,
     viewport: { width: number; height: number },
+    pageScript?: string,
   ): Promise<WebView> {
     let view: WebView | null = null;
     const size = viewSize(viewport);
@@ -122,6 +143,9 @@ export class WebView {
       },
       size,
     );
+    if (pageScript !== undefined) {
+      await taken.page.addInitScript({ content: pageScriptWithBridge(pageScript) });
+    }
     view = new WebView(viewId, taken, engine, host);
     view.wire(size);
     return view;
@@ -247,6 +271,9 @@ export class WebView {
   /** Something a frame of the page reported through the hooks. */
   async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
     switch (event.type) {
+      case 'page-message':
+        if (frame === this.frame) this.host.pageMessage(this.viewId, String(event.message));
+        return null;
       case 'navigate':
         // The frame is the one Chromium ran the call in, whatever the page says.
         return this.core.hookNavigation(String(event.url), frame === this.frame, () =>

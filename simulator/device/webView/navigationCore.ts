@@ -53,6 +53,8 @@ export interface CorePage {
 /** What the core tells the app's side. */
 export interface CoreHost {
   allowInternet: boolean;
+  /** Whether the device's network is cut; nothing then reaches a server, loopback included. */
+  isOffline?(): boolean;
   /** Calls a callback of the app's browser view; resolves with its answer (null if it failed). */
   deliver(name: BrowserCallbackName, args: unknown[]): Promise<unknown>;
   log(kind: string, data: Record<string, unknown>): void;
@@ -288,6 +290,9 @@ export class NavigationCore {
       `document.open(); document.write(${JSON.stringify(data)}); document.close();`,
     );
     if (load.generation !== this.generation) return;
+    // The error page written over the empty start is a first document too, when no load came
+    // before it; the history's reset waits for the first real commit.
+    this.markStarted();
     this.deliver('onProgressChanged', [80]);
     this.deliver('onProgressChanged', [100]);
     this.deliver('onLoadStop', [BLANK]);
@@ -432,7 +437,8 @@ export class NavigationCore {
       }
     }
     navigation ??= { url, move: 'push' };
-    const reachable = this.host.allowInternet || isLoopback(url);
+    const offline = this.host.isOffline?.() === true;
+    const reachable = !offline && (this.host.allowInternet || isLoopback(url));
     // The request goes out first; the app hears of the load while it is under way.
     const fetching = reachable ? held.fetch() : null;
     // Its failure is taken below, once the load has begun.
@@ -443,7 +449,11 @@ export class NavigationCore {
         ? Object.assign(this.current, { url, request: asRequest })
         : this.beginLoad(navigation, asRequest);
     if (fetching === null) {
-      await this.failLoad(held, load, 'net::ERR_NAME_NOT_RESOLVED');
+      await this.failLoad(
+        held,
+        load,
+        offline ? 'net::ERR_INTERNET_DISCONNECTED' : 'net::ERR_NAME_NOT_RESOLVED',
+      );
       return;
     }
     let response: FetchedDocument;

@@ -4,6 +4,8 @@ import type { LoadError } from '../../../src/platform/browser';
 const NET_ERRORS: Readonly<Record<string, { code: number; kindName: string }>> = {
   'net::ERR_NAME_NOT_RESOLVED': { code: -2, kindName: 'HOST_LOOKUP' },
   'net::ERR_NAME_RESOLUTION_FAILED': { code: -2, kindName: 'HOST_LOOKUP' },
+  // ErrorCodeConversionHelper of the Android WebView: no connection is a failed host lookup.
+  'net::ERR_INTERNET_DISCONNECTED': { code: -2, kindName: 'HOST_LOOKUP' },
   'net::ERR_UNSUPPORTED_AUTH_SCHEME': { code: -3, kindName: 'UNSUPPORTED_AUTH_SCHEME' },
   'net::ERR_INVALID_AUTH_CREDENTIALS': { code: -4, kindName: 'USER_AUTHENTICATION_FAILED' },
   'net::ERR_MISSING_AUTH_CREDENTIALS': { code: -4, kindName: 'USER_AUTHENTICATION_FAILED' },

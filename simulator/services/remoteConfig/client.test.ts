@@ -239,7 +239,7 @@ describe('the service and the client together', () => {
   ): Promise<{ services: LoopbackServer; call: (locale: string) => Promise<unknown> }> {
     const services = new LoopbackServer('services');
     await services.listen();
-    const settings = { remoteConfig, locale: 'en-US' } as DeviceSettings;
+    const settings = { remoteConfig, locale: 'en-US', network: { online: true } } as DeviceSettings;
     const context = {
       log,
       profile,

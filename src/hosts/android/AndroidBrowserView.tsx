@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
-import type { OnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  OnShouldStartLoadWithRequest,
+  WebViewMessageEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import type { BrowserViewProps, EmbeddedBrowser } from '../../platform/browser';
 import { browserBehaviourFor, webViewPropsFor } from './webViewSettings';
@@ -67,7 +70,13 @@ function ErrorCoverView({ cover }: { cover: ErrorCover }) {
   );
 }
 
-function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserViewProps) {
+function AndroidBrowserView({
+  initialUrl,
+  initialSettings,
+  callbacks,
+  pageScript,
+  onPageMessage,
+}: BrowserViewProps) {
   const [source, setSource] = useState<ViewSource>({ uri: initialUrl });
   const [cover, setCover] = useState<ErrorCover | null>(null);
   // The view is created once: the settings and the first address are read only here.
@@ -116,6 +125,13 @@ function AndroidBrowserView({ initialUrl, initialSettings, callbacks }: BrowserV
         onLoadSubResourceError={(event) => session.subResourceFailed(event.nativeEvent)}
         onHttpError={(event) => session.httpFailed(event.nativeEvent)}
         onShouldStartLoadWithRequest={shouldStart}
+        // Only an opt-in feature gives these; without onMessage pages have no ReactNativeWebView.
+        injectedJavaScriptBeforeContentLoaded={pageScript}
+        {...(onPageMessage === undefined
+          ? {}
+          : {
+              onMessage: (event: WebViewMessageEvent) => onPageMessage(event.nativeEvent.data),
+            })}
       />
       {cover === null ? null : <ErrorCoverView cover={cover} />}
     </View>

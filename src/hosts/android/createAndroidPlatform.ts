@@ -5,8 +5,10 @@ import { createAndroidBrowser } from './AndroidBrowserView';
 import { createAndroidConsole } from './console';
 import { createAndroidCrashReporter } from './crashReporter';
 import { createAndroidDevice } from './device';
+import { createAndroidFileSaver } from './files';
 import { createAndroidFirebase } from './firebase';
 import { createAndroidMessaging } from './messaging';
+import { createAndroidNetworkMonitor } from './network';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
 import { createAndroidPreferences } from './preferences';
@@ -32,5 +34,7 @@ export function createAndroidPlatform(settings: BuildSettings): Platform {
     http: createFetchHttpClient(),
     device: createAndroidDevice(),
     console: createAndroidConsole(),
+    network: createAndroidNetworkMonitor(),
+    files: createAndroidFileSaver(),
   };
 }

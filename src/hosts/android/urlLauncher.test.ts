@@ -1,15 +1,13 @@
 import { Linking } from 'react-native';
 
+import { attachScreenShowing, linkTapTo } from '../../../test/attachedScreen';
 import {
-  FakeBrowserController,
   flushPromises,
   installFakePlatform,
   openRegisteredStore,
   type FakePlatform,
 } from '../../../test/fakePlatform';
 import type * as NavigationPolicyModule from '../../web/navigationPolicy';
-import type * as ScreenLinkModule from '../../web/screenLink';
-import type * as WebScreenStateModule from '../../web/WebScreenState';
 import { AndroidActivities } from './libraryFakes/linking';
 import { createAndroidUrlLauncher } from './urlLauncher';
 
@@ -28,27 +26,10 @@ beforeEach(async () => {
   jest.spyOn(Linking, 'openURL').mockImplementation(activities.openURL);
   fake.platform.urlLauncher = createAndroidUrlLauncher();
   await openRegisteredStore();
-  const { WebScreenState } = jest.requireActual<typeof WebScreenStateModule>(
-    '../../web/WebScreenState',
-  );
-  const { attachScreen } = jest.requireActual<typeof ScreenLinkModule>('../../web/screenLink');
-  const state = new WebScreenState();
-  state.start('https://landing.test/');
-  state.set({ browserController: new FakeBrowserController(fake, 'https://landing.test/') });
-  attachScreen(state);
+  attachScreenShowing(fake, 'https://landing.test/');
 });
 
-const decide = (url: string) =>
-  decideNavigation({
-    request: {
-      url,
-      method: 'GET',
-      headers: null,
-      isForMainFrame: true,
-      hasGesture: true,
-      isRedirect: false,
-    },
-  });
+const decide = (url: string) => decideNavigation(linkTapTo(url));
 const loaded = () => fake.log.argsOf('browser.loadUrl').map(([url]) => url);
 const recorded = () => fake.state.records.map((record) => String(record.error));
 

@@ -17,6 +17,7 @@ interface MountedView {
   dispatch(name: BrowserCallbackName, args: unknown[]): unknown;
   /** Shows one frame of the web view (JPEG bytes), resolved once it is on screen. */
   showFrame(sequence: number, jpeg: Uint8Array): Promise<number | null>;
+  pageMessage(message: string): void;
 }
 
 /** The runner carries the web view's history and state; the controller only forwards to it. */
@@ -184,6 +185,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     },
     'browser.frame': async ({ viewId, sequence, jpeg }) =>
       (await views.get(viewId)?.showFrame(sequence, jpeg)) ?? null,
+    'browser.pageMessage': ({ viewId, message }) => views.get(viewId)?.pageMessage(message),
   });
 
   function ScreencastBrowserView(props: BrowserViewProps): ReactElement {
@@ -205,6 +207,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
         showFrame: (sequence, jpeg) => worker.show(id, sequence, jpeg),
+        pageMessage: (message) => latest.current.onPageMessage?.(message),
       });
       let detached = false;
       let attached = false;
@@ -223,6 +226,9 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
             viewId: id,
             settings: describeSettings(latest.current.initialSettings),
             viewport: sizeOf(),
+            ...(latest.current.pageScript === undefined
+              ? {}
+              : { pageScript: latest.current.pageScript }),
           });
           if (detached) return;
           attached = true;

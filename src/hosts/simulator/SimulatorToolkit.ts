@@ -35,6 +35,15 @@ export class SimulatorToolkit implements UiToolkit {
     };
   }
 
+  /** The launch screen is an element of the app's page (public/index.html). */
+  hideLaunchScreen(): void {
+    const screen =
+      typeof document === 'undefined' ? null : document.getElementById('launch-screen');
+    if (screen === null) return;
+    screen.remove();
+    this.channel.emit('launch-screen-hidden', null);
+  }
+
   /** The system back action: the newest listener first, as on a phone. False would close the app. */
   handleBackAction(source: string): boolean {
     let handled = false;

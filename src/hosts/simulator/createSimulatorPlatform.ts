@@ -3,6 +3,7 @@ import type { Channel } from './channel';
 import {
   createDebugConsole,
   createDeviceFacts,
+  createFileSaver,
   createChannelHttpClient,
   createNotificationService,
   createPermissionService,
@@ -11,6 +12,7 @@ import {
 } from './deviceAdapters';
 import { createScreencastBrowser } from './ScreencastBrowser';
 import { SimulatorMessaging } from './SimulatorMessaging';
+import { SimulatorNetwork } from './SimulatorNetwork';
 import { SimulatorRemoteConfig } from './SimulatorRemoteConfig';
 import { SimulatorToolkit } from './SimulatorToolkit';
 import {
@@ -22,6 +24,7 @@ import {
 export interface SimulatorPlatform extends Platform {
   toolkit: SimulatorToolkit;
   messaging: SimulatorMessaging;
+  network: SimulatorNetwork;
 }
 
 /** Every adapter of one realm, reaching the device through the realm's channel. */
@@ -46,5 +49,7 @@ export async function createSimulatorPlatform(channel: Channel): Promise<Simulat
     http: createChannelHttpClient(channel),
     device: createDeviceFacts(),
     console: createDebugConsole(channel),
+    network: new SimulatorNetwork(channel),
+    files: createFileSaver(channel),
   };
 }

@@ -1,5 +1,6 @@
 import type { DebugConsole } from '../../platform/debugConsole';
 import type { DeviceFacts } from '../../platform/device';
+import type { FileSaver } from '../../platform/files';
 import type { HttpClient, HttpConnection } from '../../platform/http';
 import type { LocalNotificationService, NotificationChannel } from '../../platform/notifications';
 import type { Permission, PermissionService } from '../../platform/permissions';
@@ -29,6 +30,10 @@ export function createPreferenceBackend(channel: Channel): PreferenceBackend {
     },
     write: (key, value) => channel.call('preferences.write', { key, value }),
   };
+}
+
+export function createFileSaver(channel: Channel): FileSaver {
+  return { saveDownload: (file) => channel.call('files.saveDownload', file) };
 }
 
 export function createUrlLauncher(channel: Channel): UrlLauncher {

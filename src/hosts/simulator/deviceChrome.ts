@@ -12,13 +12,67 @@ const GLYPHS = {
   home: icon(22, '<circle cx="12" cy="12" r="7.5"/>'),
 } as const;
 export type DeviceGlyph = keyof typeof GLYPHS;
-// "12:00" in strokes: no text at all keeps the app's page from loading a system font.
-const CLOCK =
-  '<svg width="30" height="12" viewBox="0 0 30 12" aria-hidden="true" fill="none" ' +
-  'stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">' +
-  '<path d="M2.5 2.5 4.5 1v10M7.5 3.2c0-1.3 1-2.2 2.3-2.2s2.3.9 2.3 2.2c0 2.3-4.6 4.9-4.6 7.8h4.6"/>' +
-  '<circle cx="15" cy="4" r=".4"/><circle cx="15" cy="8.5" r=".4"/>' +
-  '<ellipse cx="20" cy="6" rx="2.2" ry="5"/><ellipse cx="26.5" cy="6" rx="2.2" ry="5"/></svg>';
+// The clock's digits in strokes, each in a cell 5 wide and 12 high: no text at all keeps the
+// app's page from loading a system font.
+const DIGITS: Record<string, string> = {
+  '0': '<ellipse cx="2.5" cy="6" rx="2.2" ry="5"/>',
+  '1': '<path d="M.5 2.5 2.5 1v10"/>',
+  '2': '<path d="M.2 3.2C.2 1.9 1.2 1 2.5 1s2.3.9 2.3 2.2c0 2.3-4.6 4.9-4.6 7.8h4.6"/>',
+  '3': '<path d="M.4 1h4.2L2.2 4.9c1.5 0 2.6 1.2 2.6 3S3.7 11 2.4 11 .2 10.3.2 9.5"/>',
+  '4': '<path d="M3.6 11V1L.2 8h4.6"/>',
+  '5': '<path d="M4.5 1H1L.5 5.4c.6-.4 1.2-.6 1.9-.6 1.4 0 2.4 1.2 2.4 3s-1 3.2-2.4 3.2S.2 10.3.2 9.5"/>',
+  '6': '<path d="M4.2 1.2C2.2 1.2.3 3.4.3 7.2c0 2.3 1 3.8 2.2 3.8s2.3-1.3 2.3-3-1-3-2.3-3S.3 6 .3 7.2"/>',
+  '7': '<path d="M.2 1h4.6L1.8 11"/>',
+  '8': '<ellipse cx="2.5" cy="3.3" rx="1.9" ry="2.3"/><ellipse cx="2.5" cy="8.3" rx="2.2" ry="2.7"/>',
+  '9': '<path d="M.8 10.8c2 0 3.9-2.2 3.9-6 0-2.3-1-3.8-2.2-3.8S.2 2.3.2 4s1 3 2.3 3 2.2-1.2 2.2-2.2"/>',
+  ':': '<circle cx="1" cy="4" r=".4"/><circle cx="1" cy="8.5" r=".4"/>',
+};
+
+/**
+ * The status bar's time, as Android's clock shows it: hours and minutes in the device's time zone,
+ * 12- or 24-hour as its locale has it, without the day period. Digits are the Latin ones.
+ */
+export function clockText(now: Date, locale?: string, timeZone?: string): string {
+  const format = new Intl.DateTimeFormat(locale, {
+    hour: 'numeric',
+    minute: '2-digit',
+    numberingSystem: 'latn',
+    ...(timeZone === undefined ? {} : { timeZone }),
+  });
+  const parts = format.formatToParts(now);
+  const hour = parts.find((part) => part.type === 'hour')?.value ?? '';
+  const minute = parts.find((part) => part.type === 'minute')?.value ?? '';
+  return `${hour}:${minute}`;
+}
+
+function clockSvg(text: string): string {
+  let x = 1;
+  let body = '';
+  for (const character of text) {
+    const glyph = DIGITS[character];
+    if (glyph === undefined) continue;
+    body += `<g transform="translate(${x} 0)">${glyph}</g>`;
+    x += character === ':' ? 3.5 : 6.5;
+  }
+  return (
+    `<svg width="${x}" height="12" viewBox="0 0 ${x} 12" aria-hidden="true" fill="none" ` +
+    'stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">' +
+    `${body}</svg>`
+  );
+}
+
+/** Shows the time now and again at the start of every minute. */
+function runClock(element: HTMLElement): void {
+  const now = new Date();
+  const text = clockText(now);
+  if (element.dataset.time !== text) {
+    element.dataset.time = text;
+    element.innerHTML = clockSvg(text);
+  }
+  const untilNextMinute = 60_000 - (now.getTime() % 60_000);
+  setTimeout(() => runClock(element), untilNextMinute + 50);
+}
+
 // Signal and battery.
 const STATUS_ICONS =
   icon(12, '<path d="M3 5h18l-9 14z"/>') +
@@ -57,7 +111,8 @@ export function installNavigationBar(): HTMLElement {
   const status = document.createElement('div');
   status.id = STATUS_BAR_ID;
   status.setAttribute('aria-hidden', 'true');
-  status.innerHTML = `<span>${CLOCK}</span><span>${STATUS_ICONS}</span>`;
+  status.innerHTML = `<span data-testid="status-bar-clock"></span><span>${STATUS_ICONS}</span>`;
+  runClock(status.firstElementChild as HTMLElement);
   const bar = document.createElement('nav');
   bar.id = NAVIGATION_BAR_ID;
   bar.setAttribute('aria-label', 'device navigation');

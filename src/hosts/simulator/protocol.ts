@@ -9,6 +9,7 @@ import type {
   NotificationPermissionRequest,
   PushMessage,
 } from '../../platform/messaging';
+import type { PageFile } from '../../platform/files';
 import type { NotificationChannel } from '../../platform/notifications';
 import type { Permission, PermissionStatus } from '../../platform/permissions';
 import type { BuildSettings } from '../../platform/Platform';
@@ -100,7 +101,9 @@ export type FrameEvent =
   | { type: 'permission-used'; grant: number }
   /** A location request of the frame; answered once the device's permission decides. */
   | { type: 'geolocation' }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** What the view's page script posted with `window.ReactNativeWebView.postMessage`. */
+  | { type: 'page-message'; message: string };
 
 /** Input of the app's browser area, in its CSS pixels (the web view's viewport pixels). */
 export type ViewInput =
@@ -184,6 +187,8 @@ export interface RealmOperations {
       viewId: number;
       settings: Record<string, unknown>;
       viewport: { width: number; height: number };
+      /** Run in every page's main frame before its own scripts (BrowserViewProps). */
+      pageScript?: string;
     },
     void
   >;
@@ -195,13 +200,21 @@ export interface RealmOperations {
   'browser.resize': Op<{ viewId: number; width: number; height: number }, void>;
   /** The device's own buttons (home, the home screen's icon and shade). */
   'device.appLife': Op<AppLifeAction, void>;
+  /** Saves a file a page made into the device's downloads folder; gives where it went. */
+  'files.saveDownload': Op<PageFile, string>;
+  /** Whether the device's network is up, for a realm that starts watching it. */
+  'network.state': Op<null, boolean>;
 }
 
 /** Operations Node calls in a realm, through its dispatcher. */
 export interface PageOperations {
   'app.back': Op<{ source: string }, boolean>;
   'messaging.deliver': Op<{ delivery: MessageDelivery; message: PushMessage }, number>;
+  /** The device's network was cut or came back. */
+  'network.changed': Op<{ online: boolean }, void>;
   'browser.callback': Op<{ viewId: number; name: BrowserCallbackName; args: unknown[] }, unknown>;
+  /** A message the view's page script posted. */
+  'browser.pageMessage': Op<{ viewId: number; message: string }, void>;
   /**
    * One frame of the web view (JPEG bytes, sent binary), resolved once it is on the app's screen,
    * with when it got there (wall clock, ms), or null when the view is gone. Frames are numbered

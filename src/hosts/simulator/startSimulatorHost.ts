@@ -21,6 +21,7 @@ export async function startSimulatorHost(
     channel.serve({
       'app.back': ({ source }) => back(source),
       'messaging.deliver': ({ delivery, message }) => platform.messaging.deliver(delivery, message),
+      'network.changed': ({ online }) => platform.network.changed(online),
     });
     channel.listen();
     if (context === 'ui' && typeof document !== 'undefined') {

@@ -1,12 +1,12 @@
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
-import { openRegisteredStore } from '../../../test/fakePlatform';
+import { attachScreenShowing } from '../../../test/attachedScreen';
+import {
+  flushPromises,
+  installFakePlatform,
+  openRegisteredStore,
+  type FakePlatform,
+} from '../../../test/fakePlatform';
 import type * as FirebaseMessagingLibrary from './libraryFakes/firebaseMessaging';
 import type * as PushServiceClientModule from '../../push/PushServiceClient';
-import type * as WebScreenModule from '../../web/WebScreen';
 import type * as MessagingModule from './messaging';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -24,10 +24,8 @@ const TAGGED_OFFER = 'https://landing.test/offer?sub2=U&sub6=D';
 
 let fake: FakePlatform;
 let library: FirebaseMessagingLibrary.FirebaseMessagingOnAndroid;
-let WebScreen: typeof WebScreenModule.WebScreen;
 let PushServiceClient: typeof PushServiceClientModule.PushServiceClient;
 function loadModules(): void {
-  ({ WebScreen } = jest.requireActual<typeof WebScreenModule>('../../web/WebScreen'));
   ({ PushServiceClient } = jest.requireActual<typeof PushServiceClientModule>(
     '../../push/PushServiceClient',
   ));
@@ -55,18 +53,9 @@ beforeEach(async () => {
   await openRegisteredStore();
 });
 
-async function renderScreen(): Promise<void> {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 320, height: 640 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <WebScreen landingUrl={LANDING} />
-    </SafeAreaProvider>,
-  );
-  await act(flushPromises);
+/** The app's screen, its browser loading the landing URL. */
+function showScreen(): void {
+  attachScreenShowing(fake, LANDING);
 }
 
 // As the library serialises it: data values are strings (ReactNativeFirebaseMessagingSerializer
@@ -81,35 +70,35 @@ const loaded = () => fake.log.argsOf('browser.loadUrl').map(([url]) => url);
 test('a tap that started the app opens the page, once the browser is there', async () => {
   library.launchIntentMessage = tapped('m-launch');
   await PushServiceClient.instance().registerMessageListeners();
-  await renderScreen();
+  showScreen();
   expect(loaded()).toEqual([TAGGED_OFFER]);
   expect(fake.state.consoleLines).toEqual(['initialMessage: Sale - now']);
 });
 
 // In front or behind the home screen, the activity exists and Android hands it a new intent.
 test('a tap while the app runs reaches it as a new intent and opens the page', async () => {
-  await renderScreen();
+  showScreen();
   await PushServiceClient.instance().registerMessageListeners();
   library.newIntent(tapped('m-1'));
-  await act(flushPromises);
+  await flushPromises();
   expect(loaded()).toEqual([TAGGED_OFFER]);
 });
 
 test('a tap during the push set-up, before the listeners, still opens the page once', async () => {
-  await renderScreen();
+  showScreen();
   // The event finds no listener; the library keeps the message as the initial notification.
   library.newIntent(tapped('m-early'));
   await PushServiceClient.instance().registerMessageListeners();
-  await act(flushPromises);
+  await flushPromises();
   expect(loaded()).toEqual([TAGGED_OFFER]);
   expect(fake.state.consoleLines).toEqual(['initialMessage: Sale - now']);
 });
 
 test('a tap that reaches the app as event and as initial notification opens the page once', async () => {
-  await renderScreen();
+  showScreen();
   const settingUp = PushServiceClient.instance().registerMessageListeners();
   library.newIntent(tapped('m-2'));
   await settingUp;
-  await act(flushPromises);
+  await flushPromises();
   expect(loaded()).toEqual([TAGGED_OFFER]);
 });
