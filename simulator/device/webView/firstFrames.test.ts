@@ -13,10 +13,7 @@ const OFFSET_S = 1_000_000;
 
 describe('FirstFrames', () => {
   type Step =
-    | ['began', number | null]
-    | ['committed', string]
-    | ['shown', number, number]
-    | ['now', number];
+    ['began', number | null] | ['committed', string] | ['shown', number, number] | ['now', number];
   it.each<[string, Step[], { url: string; delayMs: number }[]]>([
     [
       // Node learns of the commit (at 1400) after the page painted its first frame (1100).
@@ -122,7 +119,7 @@ describe('followDocumentStarts', () => {
     const events = new EventEmitter();
     const session: DevToolsSession = {
       send: async () => ({}),
-      on: (name, listener) => void events.on(name, listener),
+      on: (name, listener) => void events.on(name, listener as (params: unknown) => void),
     };
     return { session, emit: (name: string, params: unknown) => events.emit(name, params) };
   }
