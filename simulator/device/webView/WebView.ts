@@ -11,7 +11,7 @@ import { logPageMessages } from '../pageLog';
 import { DevToolsPage } from './devToolsPage';
 import { saveDownload } from './downloads';
 import type { DevToolsSession } from './devToolsSession';
-import { FirstFrames } from './firstFrames';
+import { FirstFrames, followDocumentStarts } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
 import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
@@ -104,6 +104,7 @@ export class WebView {
     this.firstFrames = new FirstFrames((data) =>
       host.log('browser-frame-shown', { viewId, ...data }),
     );
+    followDocumentStarts(taken.devTools, taken.mainFrameId, this.firstFrames);
     this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId);
     this.grants = new PermissionGrants(async (origin, name, setting) => {
       await taken.devTools.send('Browser.setPermission', { permission: { name }, setting, origin });

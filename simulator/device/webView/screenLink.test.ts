@@ -24,8 +24,8 @@ function fakeSession(pageScale: number | null = 1) {
       return {};
     }),
   };
-  const frame = (data: string, sessionId: number) =>
-    events.emit('Page.screencastFrame', { data, sessionId, metadata: { timestamp: 1 } });
+  const frame = (data: string, sessionId: number, timestamp = 1) =>
+    events.emit('Page.screencastFrame', { data, sessionId, metadata: { timestamp } });
   return { session: session as unknown as CDPSession, sent, frame };
 }
 
@@ -129,6 +129,48 @@ describe('ScreenLink', () => {
       await jest.advanceTimersByTimeAsync(1000);
       expect(restarts()).toBe(2);
       expect(painted).toHaveLength(3);
+      link.stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('counts a waiting paint as shown when a picture taken again replaces it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { session, frame } = fakeSession();
+      const shown: string[] = [];
+      const releases: ((shownAt: number | null) => void)[] = [];
+      const painted: number[][] = [];
+      const link = new ScreenLink(
+        {} as Page,
+        session,
+        (jpeg) =>
+          new Promise<number | null>((resolve) => {
+            shown.push(jpeg);
+            releases.push(resolve);
+          }),
+        (paintedAt, shownAt) => painted.push([paintedAt, shownAt]),
+      );
+      await link.start();
+      link.release();
+      frame('a', 1, 1);
+      frame('b', 2, 2);
+      // The app is slow: the new document's only paint waits, and the pause's restart sends the
+      // page again before there is room for it.
+      frame('new document', 3, 3);
+      await jest.advanceTimersByTimeAsync(200);
+      frame('sent again', 4, 9);
+      for (const release of releases.splice(0)) release(2500);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual(['a', 'b', 'sent again']);
+      releases.shift()!(3500);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(painted).toEqual([
+        [1000, 2500],
+        [2000, 2500],
+        [3000, 3500],
+      ]);
       link.stop();
     } finally {
       jest.useRealTimers();

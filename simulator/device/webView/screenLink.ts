@@ -112,7 +112,7 @@ export class ScreenLink {
   private offer(frame: ScreenFrame): void {
     if (this.stopped) return;
     if (this.held || this.onTheWay >= FRAMES_ON_THE_WAY) {
-      this.waiting = frame;
+      this.wait(frame);
       return;
     }
     this.onTheWay += 1;
@@ -125,6 +125,19 @@ export class ScreenLink {
         this.onTheWay -= 1;
         this.showNext();
       });
+  }
+
+  /**
+   * The frame waits in place of the one waiting so far. A picture taken again (a restart's, a
+   * screenshot) shows the page as it is, that one's paint included: it takes over that paint's
+   * stamp, or the paint would never count as shown.
+   */
+  private wait(frame: ScreenFrame): void {
+    const before = this.waiting;
+    this.waiting =
+      !frame.painted && before?.painted === true
+        ? { ...frame, paintedAt: before.paintedAt, painted: true }
+        : frame;
   }
 
   private showNext(): void {
@@ -142,7 +155,7 @@ export class ScreenLink {
     if (shot === null || this.stopped) return;
     const jpeg = shot.toString('base64');
     if (this.held) {
-      this.waiting = { jpeg, paintedAt: Date.now(), painted: false };
+      this.wait({ jpeg, paintedAt: Date.now(), painted: false });
       return;
     }
     await this.show(jpeg).catch(() => undefined);
