@@ -139,7 +139,8 @@ export class WebView {
         hookEvent: (frame, event) => view!.hookEvent(frame, event),
         openedWindow: (url) => view?.core.openedWindow(url),
         screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(null),
-        screenFrameShown: (paintedAt, shownAt) => view?.firstFrames.shown(paintedAt, shownAt),
+        screenFrameShown: (paintedAt, shownAt, painted) =>
+          view?.firstFrames.shown(paintedAt, shownAt, painted),
       },
       size,
     );

@@ -82,7 +82,7 @@ export interface EnginePageOwner {
   /** A frame of the page's live view; resolves with when it was on the app's screen, or null. */
   screenFrame(jpeg: string): Promise<number | null>;
   /** That frame was on the app's screen at `shownAt`; the page would show it at `paintedAt`. */
-  screenFrameShown(paintedAt: number, shownAt: number): void;
+  screenFrameShown(paintedAt: number, shownAt: number, painted: boolean): void;
 }
 
 /**
@@ -231,7 +231,8 @@ export class WebViewEngine {
         page,
         session,
         async (jpeg) => (await this.owners.get(page)?.screenFrame(jpeg)) ?? null,
-        (paintedAt, shownAt) => this.owners.get(page)?.screenFrameShown(paintedAt, shownAt),
+        (paintedAt, shownAt, painted) =>
+          this.owners.get(page)?.screenFrameShown(paintedAt, shownAt, painted),
       ),
       screenFailure: null,
     };

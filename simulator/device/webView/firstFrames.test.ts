@@ -13,7 +13,12 @@ const OFFSET_S = 1_000_000;
 
 describe('FirstFrames', () => {
   type Step =
-    ['began', number | null] | ['committed', string] | ['shown', number, number] | ['now', number];
+    | ['began', number | null]
+    | ['painted', number | null]
+    | ['committed', string]
+    | ['shown', number, number]
+    | ['retaken', number, number]
+    | ['now', number];
   it.each<[string, Step[], { url: string; delayMs: number }[]]>([
     [
       // Node learns of the commit (at 1400) after the page painted its first frame (1100).
@@ -79,6 +84,28 @@ describe('FirstFrames', () => {
       ],
       [{ url: 'about:blank', delayMs: 20 }],
     ],
+    [
+      // DevTools dropped the paint (frames on the way); the settled screencast's picture shows it.
+      "a still document's only picture, taken again after its paint, from its first paint",
+      [
+        ['began', 1000],
+        ['committed', 'http://site.test/a'],
+        ['shown', 990, 1030],
+        ['painted', 1040],
+        ['retaken', 1200, 1260],
+      ],
+      [{ url: 'http://site.test/a', delayMs: 220 }],
+    ],
+    [
+      'a picture taken again before the document began, or one whose paint Chromium did not say',
+      [
+        ['began', 1000],
+        ['committed', 'http://site.test/a'],
+        ['retaken', 980, 1010],
+        ['retaken', 1200, 1260],
+      ],
+      [{ url: 'http://site.test/a', delayMs: 60 }],
+    ],
     ['nothing before a commit', [['shown', 1100, 1420]], []],
   ])('counts %s', (_name, steps, expected) => {
     const logged: { url: string; delayMs: number }[] = [];
@@ -90,7 +117,9 @@ describe('FirstFrames', () => {
     for (const step of steps) {
       if (step[0] === 'began') frames.documentBegan(step[1]);
       else if (step[0] === 'committed') frames.committed(step[1]);
+      else if (step[0] === 'painted') frames.documentPainted(step[1]);
       else if (step[0] === 'shown') frames.shown(step[1], step[2]);
+      else if (step[0] === 'retaken') frames.shown(step[1], step[2], false);
       else now = step[1];
     }
     expect(logged).toEqual(expected);

@@ -11,6 +11,8 @@ export class FirstFrames {
   private awaiting: { url: string; committedBy: number } | null = null;
   /** When Chromium began the main frame's newest document, or null while it cannot say. */
   private began: number | null = null;
+  /** When that document first painted, as Chromium's lifecycle says, or null. */
+  private firstPaint: number | null = null;
 
   constructor(
     private readonly log: (data: { url: string; delayMs: number }) => void,
@@ -20,6 +22,12 @@ export class FirstFrames {
   /** Chromium began a new document in the main frame at `at` (wall clock, ms), if known. */
   documentBegan(at: number | null): void {
     this.began = at;
+    this.firstPaint = null;
+  }
+
+  /** The main frame's newest document first painted at `at` (wall clock, ms), if known. */
+  documentPainted(at: number | null): void {
+    this.firstPaint = at;
   }
 
   committed(url: string): void {
@@ -27,10 +35,20 @@ export class FirstFrames {
     this.awaiting = { url, committedBy: this.began ?? this.now() };
   }
 
-  shown(paintedAt: number, shownAt: number): void {
+  /**
+   * A frame reached the app's screen. `painted` is false for a picture the screencast took
+   * again (its stamp is when it was taken): DevTools drops a paint made while frames wait for
+   * their acknowledgement, so a still document's only picture may be such a one. Taken after
+   * the document began, it shows the document, which was there since its first paint.
+   */
+  shown(stampedAt: number, shownAt: number, painted = true): void {
     const awaiting = this.awaiting;
-    // A frame painted before the commit shows the document before.
-    if (awaiting === null || paintedAt < awaiting.committedBy) return;
+    // A frame stamped before the commit shows the document before.
+    if (awaiting === null || stampedAt < awaiting.committedBy) return;
+    const paintedAt =
+      painted || this.firstPaint === null || this.firstPaint < awaiting.committedBy
+        ? stampedAt
+        : Math.min(stampedAt, this.firstPaint);
     this.awaiting = null;
     this.log({ url: awaiting.url, delayMs: Math.max(0, shownAt - paintedAt) });
   }
@@ -76,8 +94,8 @@ export function followDocumentStarts(
     name: string;
     timestamp?: unknown;
   }) => {
-    if (event.frameId === mainFrameId && event.name === 'init') {
-      frames.documentBegan(clock.wallOf(event.timestamp));
-    }
+    if (event.frameId !== mainFrameId) return;
+    if (event.name === 'init') frames.documentBegan(clock.wallOf(event.timestamp));
+    else if (event.name === 'firstPaint') frames.documentPainted(clock.wallOf(event.timestamp));
   }) as (params: never) => void);
 }

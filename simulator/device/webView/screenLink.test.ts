@@ -96,12 +96,12 @@ describe('ScreenLink', () => {
     jest.useFakeTimers();
     try {
       const { session, sent, frame } = fakeSession();
-      const painted: number[] = [];
+      const painted: boolean[] = [];
       const link = new ScreenLink(
         {} as Page,
         session,
         async () => 2000,
-        () => painted.push(1),
+        (_paintedAt, _shownAt, wasPainted) => painted.push(wasPainted),
       );
       await link.start();
       link.release();
@@ -119,16 +119,16 @@ describe('ScreenLink', () => {
         'Page.startScreencast',
       ]);
       // The frame the restart sends is the page as it is: no further restart for it, and, as
-      // its stamp is the restart's, no paint to time.
+      // its stamp is the restart's, it is passed on as no paint of the page's.
       frame('c', 3);
       await jest.advanceTimersByTimeAsync(1000);
       expect(restarts()).toBe(1);
-      expect(painted).toHaveLength(2);
+      expect(painted).toEqual([true, true, false]);
       // The page changes again: one more, after the next pause.
       frame('d', 4);
       await jest.advanceTimersByTimeAsync(1000);
       expect(restarts()).toBe(2);
-      expect(painted).toHaveLength(3);
+      expect(painted).toEqual([true, true, false, true]);
       link.stop();
     } finally {
       jest.useRealTimers();

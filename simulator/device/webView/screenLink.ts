@@ -49,11 +49,11 @@ export class ScreenLink {
     /** Resolves with when the frame was on the app's screen (wall clock, ms), or null. */
     private readonly show: (jpeg: string) => Promise<number | null>,
     /**
-     * Each frame the page painted, once it was on the app's screen, with when the page's
-     * compositor made it. The picture that a restart sends again is stamped with the restart's
-     * time, not the paint's, so it is left out.
+     * Each frame once it was on the app's screen, with its compositor stamp; `painted` is false
+     * for the picture that a restart sends again, whose stamp is the restart's, not a paint's.
      */
-    private readonly shown: (paintedAt: number, shownAt: number) => void = () => undefined,
+    private readonly shown: (paintedAt: number, shownAt: number, painted: boolean) => void = () =>
+      undefined,
   ) {}
 
   async start(): Promise<void> {
@@ -118,7 +118,7 @@ export class ScreenLink {
     this.onTheWay += 1;
     void this.show(frame.jpeg)
       .then((shownAt) => {
-        if (shownAt !== null && frame.painted) this.shown(frame.paintedAt, shownAt);
+        if (shownAt !== null) this.shown(frame.paintedAt, shownAt, frame.painted);
       })
       .catch(() => undefined)
       .finally(() => {
