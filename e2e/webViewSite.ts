@@ -1,29 +1,13 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { LoopbackSite } from './loopbackSite';
 
 /**
  * Pages of kinds real sites have, served on loopback. The landing site is reached as
  * "localhost" and its embedded frames as "127.0.0.1", so neither is the app's own site.
  */
-export class WebViewSite {
-  private readonly server = http.createServer((request, response) => this.serve(request, response));
+export class WebViewSite extends LoopbackSite {
   readonly requests: { method: string; path: string; headers: http.IncomingHttpHeaders }[] = [];
-  private port = 0;
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  /** The landing site: a host name of its own. */
-  get origin(): string {
-    return `http://localhost:${this.port}`;
-  }
 
   /** Another site, for embedded frames. */
   get otherOrigin(): string {
@@ -34,7 +18,7 @@ export class WebViewSite {
     return this.requests.map((request) => request.path);
   }
 
-  private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
+  protected serve(request: http.IncomingMessage, response: http.ServerResponse): void {
     const url = new URL(request.url ?? '/', this.origin);
     this.requests.push({
       method: request.method ?? 'GET',

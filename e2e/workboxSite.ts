@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { LoopbackSite } from './loopbackSite';
 
 const MODULES = path.join(__dirname, '..', 'node_modules');
 
@@ -37,27 +38,11 @@ function page(title: string, body: string): string {
  * workbox-window), served on loopback as a site's own server would serve them. `offline` makes
  * every request fail at the socket, as a phone without network sees it.
  */
-export class WorkboxSite {
-  private readonly server = http.createServer((request, response) => this.serve(request, response));
+export class WorkboxSite extends LoopbackSite {
   offline = false;
   readonly paths: string[] = [];
-  private port = 0;
 
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  get origin(): string {
-    return `http://localhost:${this.port}`;
-  }
-
-  private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
+  protected serve(request: http.IncomingMessage, response: http.ServerResponse): void {
     if (this.offline) {
       request.socket.destroy();
       return;
