@@ -10,6 +10,7 @@ import {
   type LoadDataRequest,
 } from '../../platform/browser';
 import type { Channel } from './channel';
+import { startStatusBarClock } from './deviceChrome';
 import { FrameWorker } from './frameWorker';
 import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 
@@ -244,6 +245,8 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
           await initialLoad;
         } catch (error) {
           report(error);
+        } finally {
+          startStatusBarClock();
         }
       })();
       return () => {
