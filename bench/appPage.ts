@@ -119,6 +119,8 @@ export interface CallChain {
   ops: string[];
   /** Every call the app made before the landing request. */
   calls: number;
+  /** When the page sent the web view's load of the landing page (monotonic seconds), or null. */
+  landingLoadAt: number | null;
 }
 
 /**
@@ -140,6 +142,7 @@ export function callChain(frames: readonly SocketFrame[], untilMono: number): Ca
   let lastAnswer: string[] = [];
   let browserCall: string[] = [];
   let landingLoad: string[] | null = null;
+  let landingLoadAt: number | null = null;
   let calls = 0;
   for (const frame of [...frames].sort((a, b) => a.at - b.at)) {
     if (frame.at > untilMono) break;
@@ -150,14 +153,17 @@ export function callChain(frames: readonly SocketFrame[], untilMono: number): Ca
       const chain = [...lastAnswer, message.op];
       sentAt.set(message.id, { op: message.op, chain });
       if (message.op.startsWith('browser.')) browserCall = chain;
-      if (message.op === 'browser.operate' && message.args?.op === 'loadUrl') landingLoad ??= chain;
+      if (message.op === 'browser.operate' && message.args?.op === 'loadUrl' && !landingLoad) {
+        landingLoad = chain;
+        landingLoadAt = frame.at;
+      }
     } else if (!frame.sent && message.t === 'reply') {
       const asked = sentAt.get(message.id);
       if (asked !== undefined && !NOT_WAITED_FOR.test(asked.op)) lastAnswer = asked.chain;
     }
   }
   const chain = landingLoad ?? browserCall;
-  return { depth: chain.length, ops: chain, calls };
+  return { depth: chain.length, ops: chain, calls, landingLoadAt };
 }
 
 export interface ProfileNode {

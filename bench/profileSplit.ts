@@ -129,10 +129,7 @@ export function profileClassifier(
 }
 
 /** A served script's text by its address, from the build folder the app's origin serves. */
-export function servedFrom(
-  appOrigin: string,
-  buildDir: string,
-): (url: string) => string | null {
+export function servedFrom(appOrigin: string, buildDir: string): (url: string) => string | null {
   const texts = new Map<string, string | null>();
   return (url) => {
     if (!url.startsWith(appOrigin) || path.extname(new URL(url).pathname) !== '.js') return null;

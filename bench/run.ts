@@ -20,12 +20,14 @@ import {
   bundleScriptMs,
   bundleUrlTest,
   callChain,
+  scriptMsBy,
   stopProfile,
   takeAppPageProbe,
   wrapPlaywrightOf,
 } from './appPage';
 import {
   androidBundle,
+  mappedWebExport,
   measureBuild,
   packagesOf,
   type AndroidBundle,
@@ -35,6 +37,14 @@ import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout
 import { LandingServer, now } from './landingServer';
 import { notificationCost } from './notifications';
 import { chromiumMemory } from './processMemory';
+import {
+  mappedScripts,
+  profileClassifier,
+  servedFrom,
+  SHARES,
+  type MappedScript,
+  type Share,
+} from './profileSplit';
 import { formatSummary, median, paired, summarise, table, type ByRepetition } from './stats';
 
 const USAGE = `npm run bench -- [options]
@@ -47,7 +57,7 @@ Network events and live view. The repetitions of every checkout and of both page
   --compare <dir>    another checkout, measured in the same run beside it (may be repeated)
   --reps <n>         repetitions (default 9)
   --long <n>         navigations in the long series of each repetition (default 200)
-  --no-bundle        leave out the bundles' sizes by package (an export per checkout and platform)
+  --no-bundle        leave out the bundles' sizes by package and the Android export
   --help`;
 
 const REPOSITORY = path.resolve(__dirname, '..');
@@ -72,6 +82,16 @@ const RUNS_WITHOUT_DELAY: readonly Run[] = ['fresh', 'later', 'third'];
 
 type Kind = 'app' | 'bare' | 'floor';
 
+/** What a phone runs too, in its own form: the start-up figure that the 20 ms is held against. */
+const HELD_SHARES: readonly Share[] = ['app', 'React', 'react-native-web'];
+const SHARE_LABELS: Record<Share, string> = {
+  app: "the app's own (src/ besides the simulator host)",
+  'simulator host': 'the simulator host (src/hosts/simulator)',
+  React: 'React (react, react-dom, scheduler)',
+  'react-native-web': 'react-native-web',
+  other: 'other packages',
+};
+
 interface Target {
   name: string;
   kind: Kind;
@@ -84,6 +104,8 @@ interface Target {
   rep: number;
   /** The app's awaited platform calls before the landing request, as last seen. */
   chain: string[];
+  /** The checkout's web scripts with their source maps, to put profile samples to sources. */
+  mapped: MappedScript[];
 }
 
 function record(target: Target, key: string, value: number): void {
@@ -496,6 +518,24 @@ async function probeRun(target: Target, landing: LandingServer, profileDir: stri
         'appJsMs',
         bundleScriptMs(profile, landingRequest.mono, bundleUrlTest(origin)),
       );
+      if (chain.landingLoadAt !== null && target.bundleDir !== null && target.mapped.length > 0) {
+        const split = scriptMsBy(
+          profile,
+          chain.landingLoadAt,
+          profileClassifier(servedFrom(origin, target.bundleDir), target.mapped),
+        );
+        for (const share of SHARES) record(target, `appJs.${share}`, split.get(share) ?? 0);
+        record(
+          target,
+          'appJs.load',
+          [...split.values()].reduce((sum, ms) => sum + ms, 0),
+        );
+        record(
+          target,
+          'appJs.held',
+          HELD_SHARES.reduce((sum, share) => sum + (split.get(share) ?? 0), 0),
+        );
+      }
     }
     await probe.session.detach().catch(() => undefined);
   } finally {
@@ -759,7 +799,12 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   section('Start-up before the landing request (later run, with a CPU profile)');
   rows.push(row('  platform calls waited for one after another, simulator', 'startCalls', null, 0));
   rows.push(row('  platform calls made in all', 'startCallsAll', null, 0));
-  rows.push(row("  the app bundle's JavaScript, ms", 'appJsMs', null));
+  rows.push(
+    row("  the app bundle's JavaScript to the landing request's arrival, ms", 'appJsMs', null),
+  );
+  rows.push(row('  the same until start-up sent the landing load, ms', 'appJs.load', null));
+  for (const share of SHARES) rows.push(row(`    ${SHARE_LABELS[share]}`, `appJs.${share}`, null));
+  rows.push(row("    the app's, React's and react-native-web's together", 'appJs.held', null));
   section('Remote-configuration requests before the landing request (count)');
   for (const [run, delayMs] of RUNS) {
     rows.push(row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, null, 0));
@@ -905,6 +950,7 @@ function newTarget(name: string, kind: Kind, checkout: Checkout | null): Target 
     failures: [],
     rep: -1,
     chain: [],
+    mapped: [],
   };
 }
 
@@ -952,8 +998,15 @@ async function main(): Promise<void> {
       say(`web bundle of ${target.checkout.label}`);
       target.bundleDir = await target.checkout.webBuild();
       if (target.bundleDir !== null) {
-        const packages = values['no-bundle'] ? null : await packagesOf(target.checkout.dir);
-        bundles.web.set(target, { ...measureBuild(target.bundleDir), packages });
+        say(`source-mapped web export of ${target.checkout.label}`);
+        const exported = await mappedWebExport(target.checkout.dir);
+        try {
+          target.mapped = mappedScripts(exported);
+          const packages = values['no-bundle'] ? null : packagesOf(exported);
+          bundles.web.set(target, { ...measureBuild(target.bundleDir), packages });
+        } finally {
+          fs.rmSync(exported, { recursive: true, force: true });
+        }
       }
       say(`Android start-up of ${target.checkout.label}`);
       bundles.androidWaits.set(target, androidStartWaits(target.checkout.dir));
