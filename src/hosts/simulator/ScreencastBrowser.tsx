@@ -200,14 +200,23 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     useEffect(() => {
       const id = viewId.current;
       const element = area.current!;
-      frames ??= new FrameWorker(channel);
-      const worker = frames;
-      worker.attach(id, screen.current!);
+      const canvas = screen.current!;
+      // Made once the landing page is on its way: the worker's start and the canvas's hand-over
+      // take some 10 ms of the main thread, and no frame comes before the page does.
+      let worker: FrameWorker | null = null;
+      const frameWorker = (): FrameWorker => {
+        if (worker === null) {
+          frames ??= new FrameWorker(channel);
+          worker = frames;
+          worker.attach(id, canvas);
+        }
+        return worker;
+      };
       const controller = new ViewController(channel, id);
       views.set(id, {
         dispatch: (name, args) =>
           dispatchCallback(latest.current.callbacks, controller, name, args),
-        showFrame: (sequence, jpeg) => worker.show(id, sequence, jpeg),
+        showFrame: (sequence, jpeg) => frameWorker().show(id, sequence, jpeg),
         pageMessage: (message) => latest.current.onPageMessage?.(message),
       });
       let detached = false;
@@ -242,6 +251,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
             args: [latest.current.initialUrl, { initial: true }],
           });
           latest.current.callbacks.onBrowserCreated(controller);
+          frameWorker();
           await initialLoad;
         } catch (error) {
           report(error);
@@ -254,7 +264,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         stopInput();
         resized.disconnect();
         views.delete(id);
-        worker.detach(id);
+        worker?.detach(id);
         channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
     }, []);
