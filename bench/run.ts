@@ -12,7 +12,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../simulator/device/chromium';
+import { APP_PAGE_FLAGS, chromiumArgs, findChromium } from '../simulator/device/chromium';
 import { SCREENCAST } from '../simulator/device/webView/screenLink';
 import { HELD_REQUESTS, WEB_VIEW_FLAGS } from '../simulator/device/webView/WebViewEngine';
 import {
@@ -372,7 +372,11 @@ async function withHostBrowser(floorMemory: { pssKiB: number }): Promise<number>
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...chromiumArgs(false), `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`],
+    args: [
+      ...chromiumArgs(false),
+      ...APP_PAGE_FLAGS,
+      `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
+    ],
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -587,7 +591,7 @@ async function pageRun(
     headless: true,
     args: [
       ...chromiumArgs(false),
-      ...(floor ? WEB_VIEW_FLAGS : []),
+      ...(floor ? WEB_VIEW_FLAGS : APP_PAGE_FLAGS),
       `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
     ],
     viewport: VIEWPORT,
