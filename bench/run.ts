@@ -14,6 +14,11 @@ import {
 
 import { APP_PAGE_FLAGS, chromiumArgs, findChromium } from '../simulator/device/chromium';
 import { SCREENCAST } from '../simulator/device/webView/screenLink';
+import { devToolsSession } from '../simulator/device/webView/devToolsSession';
+import {
+  PausedDocument,
+  type RequestPausedEvent,
+} from '../simulator/device/webView/pausedDocument';
 import { HELD_REQUESTS, WEB_VIEW_FLAGS } from '../simulator/device/webView/WebViewEngine';
 import {
   armAppPageProbe,
@@ -550,11 +555,24 @@ async function probeRun(target: Target, landing: LandingServer, profileDir: stri
 /**
  * The floor page holds its documents, takes Network, page and lifecycle events and runs a live
  * view, as the web view's own session does (WebViewEngine.ts, `prepare`), with its flags,
- * held requests and screencast settings.
+ * held requests and screencast settings. With `fetchDocuments` set, a held document is sent from
+ * Node and handed back, as the web view sends every document it lets go (`PausedDocument`).
  */
-async function asTheWebView(context: BrowserContext, page: Page): Promise<CDPSession> {
+async function asTheWebView(
+  context: BrowserContext,
+  page: Page,
+  mode: { fetchDocuments: boolean },
+): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   session.on('Fetch.requestPaused', (event) => {
+    if (event.resourceType === 'Document' && mode.fetchDocuments) {
+      const held = new PausedDocument(devToolsSession(session), event as RequestPausedEvent);
+      void held.fetch().then(
+        (response) => held.fulfill(response),
+        () => held.abort(),
+      );
+      return;
+    }
     // Each held document goes on at once: what the web view's policy adds is the app's.
     void (
       event.resourceType === 'Document'
@@ -602,7 +620,8 @@ async function pageRun(
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    if (floor) await asTheWebView(context, page);
+    const mode = { fetchDocuments: false };
+    if (floor) await asTheWebView(context, page, mode);
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
     const launchedAt = await page.evaluate(() => performance.timeOrigin);
     const landingRequest = await landing.requestAfter('/', launchedAt);
@@ -631,9 +650,57 @@ async function pageRun(
       long,
     );
     record(target, 'jsHeapMiB', await jsHeapMiB(page));
+    await pageBackFloors(landing, target, page, mode);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What a back costs a page without any app in it: the page's own `history.back()` (no DevTools
+ * history calls), and on the floor a link tap and a back whose documents Node fetches and hands
+ * back, as the web view's are.
+ */
+async function pageBackFloors(
+  landing: LandingServer,
+  target: Target,
+  page: Page,
+  mode: { fetchDocuments: boolean },
+): Promise<void> {
+  // The runs before end on the page with frames.
+  await toPageshow(landing, '/', async () => {
+    await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
+  });
+  const box = await page.locator('#next').boundingBox();
+  if (box === null) throw new Error('No #next on screen.');
+  const next = centre(box);
+  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+    await toPageshow(landing, '/next', () => page.touchscreen.tap(next.x, next.y));
+    record(
+      target,
+      'backInPage',
+      await toPageshow(landing, '/', async () => {
+        await page.evaluate(() => history.back());
+      }),
+    );
+  }
+  if (target.kind !== 'floor') return;
+  mode.fetchDocuments = true;
+  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+    record(
+      target,
+      'navigationFetched',
+      await toPageshow(landing, '/next', () => page.touchscreen.tap(next.x, next.y)),
+    );
+    record(
+      target,
+      'backFetched',
+      await toPageshow(landing, '/', async () => {
+        await page.goBack({ waitUntil: 'commit' });
+      }),
+    );
+  }
+  mode.fetchDocuments = false;
 }
 
 async function repetition(
@@ -832,6 +899,29 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   section("In the web view, ms (from a tap on the screen to the page's pageshow)");
   rows.push(row('  link tap to the next page', 'navigation', 'ratio'));
   rows.push(row('  back to the landing page', 'back', 'ratio'));
+  const against = (label: string, key: string, sideKey: string, sides: Target[]) =>
+    rows.push([
+      label,
+      ...targets.map((target) => (sides.includes(target) ? cell(target, sideKey, 1) : '')),
+      ...apps.flatMap((app) =>
+        [bare, floor].map((side) =>
+          sides.includes(side) ? compareKeys(app, key, side, sideKey) : '',
+        ),
+      ),
+    ]);
+  against(
+    "    the pages' own history.back() instead, app's back against it",
+    'back',
+    'backInPage',
+    [bare, floor],
+  );
+  against(
+    "    floor with its documents fetched by Node as the web view's: link tap",
+    'navigation',
+    'navigationFetched',
+    [floor],
+  );
+  against('      back', 'back', 'backFetched', [floor]);
   rows.push(
     row(
       "  link tap to a page with a frame in a frame, to the inner frame's",
