@@ -316,6 +316,13 @@ async function navigations(
     record(target, 'navigation', await toPageshow(landing, '/next', () => moves.tap(next)));
     record(target, 'back', await toPageshow(landing, '/', moves.goBack));
   }
+  // The page's own back, tapped: no app and no DevTools history calls in it.
+  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+    const next = await moves.point('#next');
+    await toPageshow(landing, '/next', () => moves.tap(next));
+    const back = await moves.point('#history-back');
+    record(target, 'backInPage', await toPageshow(landing, '/', () => moves.tap(back)));
+  }
   if (long > 0) await longSeries(landing, target, moves, long);
   const framed = await moves.point('#framed');
   record(
@@ -650,18 +657,14 @@ async function pageRun(
       long,
     );
     record(target, 'jsHeapMiB', await jsHeapMiB(page));
-    await pageBackFloors(landing, target, page, mode);
+    if (floor) await fetchedFloor(landing, target, page, mode);
   } finally {
     await context.close();
   }
 }
 
-/**
- * What a back costs a page without any app in it: the page's own `history.back()` (no DevTools
- * history calls), and on the floor a link tap and a back whose documents Node fetches and hands
- * back, as the web view's are.
- */
-async function pageBackFloors(
+/** The floor's link tap and back with its documents fetched by Node, as the web view's are. */
+async function fetchedFloor(
   landing: LandingServer,
   target: Target,
   page: Page,
@@ -674,17 +677,6 @@ async function pageBackFloors(
   const box = await page.locator('#next').boundingBox();
   if (box === null) throw new Error('No #next on screen.');
   const next = centre(box);
-  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
-    await toPageshow(landing, '/next', () => page.touchscreen.tap(next.x, next.y));
-    record(
-      target,
-      'backInPage',
-      await toPageshow(landing, '/', async () => {
-        await page.evaluate(() => history.back());
-      }),
-    );
-  }
-  if (target.kind !== 'floor') return;
   mode.fetchDocuments = true;
   for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
     record(
@@ -909,12 +901,8 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
         ),
       ),
     ]);
-  against(
-    "    the pages' own history.back() instead, app's back against it",
-    'back',
-    'backInPage',
-    [bare, floor],
-  );
+  rows.push(row("  back by a tap on the page's own history.back() button", 'backInPage', 'ratio'));
+  against("    the app's toolbar back against the pages' own", 'back', 'backInPage', [bare, floor]);
   against(
     "    floor with its documents fetched by Node as the web view's: link tap",
     'navigation',
