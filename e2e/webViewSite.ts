@@ -256,6 +256,18 @@ export class WebViewSite extends LoopbackSite {
            </script>`,
           { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
         );
+      case '/spin':
+        // Signed in, then stuck in a loop that asks nothing of the browser.
+        return html(
+          `<h1>Spin</h1>
+           <script>
+             addEventListener('load', () => setTimeout(() => {
+               console.warn('spinning for good');
+               for (;;) {}
+             }, 50));
+           </script>`,
+          { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
+        );
       case '/forge':
         // A page that calls the web view's hooks itself, as no page of a real site should.
         return html(
