@@ -268,6 +268,21 @@ export class WebViewSite extends LoopbackSite {
            </script>`,
           { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
         );
+      case '/huge': {
+        // A document of that many megabytes, mostly a comment, sent as it is made.
+        let left = Number(url.searchParams.get('mb') ?? 150) * 1024;
+        const kilobyte = 'x'.repeat(1023) + '\n';
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.write('<!doctype html><title>Huge</title><h1>Huge</h1><!--');
+        const send = () => {
+          while (left > 0) {
+            left -= 1;
+            if (!response.write(kilobyte)) return void response.once('drain', send);
+          }
+          response.end('-->');
+        };
+        return send();
+      }
       case '/forge':
         // A page that calls the web view's hooks itself, as no page of a real site should.
         return html(
