@@ -245,29 +245,24 @@ export class WebViewSite extends LoopbackSite {
         }, 300);
         return;
       case '/hang':
-        // Signed in, then stuck: its script never gives the renderer back.
+      case '/spin': {
+        // Signed in, then stuck: its script never gives the renderer back. The hanging one also
+        // floods the browser with history changes; the spinning one asks nothing of it.
+        const [word, loop] =
+          url.pathname === '/hang'
+            ? ['looping', `for (;;) history.replaceState({}, '', '?stuck');`]
+            : ['spinning', 'for (;;) {}'];
         return html(
           `<h1>Hang</h1>
            <script>
              addEventListener('load', () => setTimeout(() => {
-               console.warn('looping for good');
-               for (;;) history.replaceState({}, '', '?stuck');
+               console.warn('${word} for good');
+               ${loop}
              }, 50));
            </script>`,
           { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
         );
-      case '/spin':
-        // Signed in, then stuck in a loop that asks nothing of the browser.
-        return html(
-          `<h1>Spin</h1>
-           <script>
-             addEventListener('load', () => setTimeout(() => {
-               console.warn('spinning for good');
-               for (;;) {}
-             }, 50));
-           </script>`,
-          { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
-        );
+      }
       case '/huge': {
         // A document of that many megabytes, mostly a comment, sent as it is made.
         let left = Number(url.searchParams.get('mb') ?? 150) * 1024;
