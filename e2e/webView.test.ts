@@ -81,11 +81,12 @@ describe('the web view as a browser of its own', () => {
     const refused = await simulator.log.waitForKind('browser-hook-refused', undefined, since);
     expect(String((refused.data as { url: string }).url)).toMatch(/^data:text\/html,/);
     // Its gesture is Chromium's user activation of the page, whatever the page claims.
-    await simulator.log.waitForKind(
+    const asked = await simulator.log.waitForKind(
       'browser-navigation',
       (data) => data.url === 'mailto:forged@example.test',
       since,
     );
+    expect(asked.data).toEqual(expect.objectContaining({ hasGesture: false }));
     await simulator.log.waitForKind(
       'hand-off',
       (data) => data.url === 'mailto:forged@example.test',

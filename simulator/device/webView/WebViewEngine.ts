@@ -1,13 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import type { LogLine } from '../../deviceLog';
@@ -17,7 +11,7 @@ import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chrom
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
-import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
+import { PageHooks, webViewHooksScript } from './webViewHooks';
 
 export interface EnginePage {
   page: Page;
@@ -76,7 +70,8 @@ export interface EngineOptions {
 
 /** What a page of the engine reports to the web view that shows it. */
 export interface EnginePageOwner {
-  hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
+  /** A call of the page's hooks, from the frame (its DevTools id) that Chromium ran it in. */
+  hookEvent(frameId: string, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
   /** A frame of the page's live view; resolves with when it was on the app's screen, or null. */
@@ -165,10 +160,6 @@ export class WebViewEngine {
 
   private async wire(): Promise<void> {
     const { context } = this;
-    await context.exposeBinding(WEB_VIEW_BINDING, async (source, event: FrameEvent) => {
-      const owner = this.owners.get(source.page);
-      return owner === undefined ? null : owner.hookEvent(source.frame, event);
-    });
     await context.addInitScript({ content: webViewHooksScript() });
     // Multiple windows are off: a window that got past the hooks is closed, and its first
     // address loads in the view that was showing.
@@ -195,6 +186,12 @@ export class WebViewEngine {
     this.made.add(page);
     const session = await this.context.newCDPSession(page);
     const viewport = this.lastViewport;
+    const devTools = devToolsSession(session);
+    const hooks = new PageHooks(
+      devTools,
+      async (frameId, event) => (await this.owners.get(page)?.hookEvent(frameId, event)) ?? null,
+      this.options.log ?? (() => undefined),
+    );
     const [tree, history] = await Promise.all([
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
@@ -217,13 +214,14 @@ export class WebViewEngine {
       // The first look into the cookie store loads it from the profile, as a WebView's start
       // does; the first document request, which Chromium gives its cookies, then does not wait.
       session.send('Network.getCookies', { urls: ['http://localhost/'] }),
+      hooks.start(),
       viewport === null ? null : page.setViewportSize(viewport),
     ]);
     const initial = history.entries[history.currentIndex];
     const prepared: EnginePage = {
       page,
       session,
-      devTools: devToolsSession(session),
+      devTools,
       mainFrameId: tree.frameTree.frame.id,
       mainFrameUrl: tree.frameTree.frame.url,
       initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,

@@ -36,6 +36,10 @@ interface LoadingFailed {
   type?: string;
   errorText: string;
 }
+interface FrameTree {
+  frame: FrameNavigated['frame'];
+  childFrames?: FrameTree[];
+}
 interface FrameNavigated {
   frame: { id: string; parentId?: string; url: string; urlFragment?: string };
 }
@@ -270,6 +274,31 @@ export class DevToolsPage implements CorePage {
       // A page on its way elsewhere has no activation left.
       return false;
     }
+  }
+
+  /**
+   * The addresses Chromium committed for a frame and its parents, nearest first; empty for a
+   * frame that is gone.
+   */
+  async frameChain(frameId: string): Promise<string[]> {
+    const { frameTree } = (await this.session.send('Page.getFrameTree')) as {
+      frameTree: FrameTree;
+    };
+    const parents = new Map<string, { url: string; parentId?: string }>();
+    const walk = (node: FrameTree) => {
+      parents.set(node.frame.id, {
+        url: node.frame.url + (node.frame.urlFragment ?? ''),
+        parentId: node.frame.parentId,
+      });
+      for (const child of node.childFrames ?? []) walk(child);
+    };
+    walk(frameTree);
+    const chain: string[] = [];
+    for (let at = parents.get(frameId); at !== undefined;) {
+      chain.push(at.url);
+      at = at.parentId === undefined ? undefined : parents.get(at.parentId);
+    }
+    return chain;
   }
 
   async history(): Promise<NavigationHistory> {
