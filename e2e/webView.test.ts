@@ -10,6 +10,7 @@ import {
   dataOf,
   entriesOf,
   eventually,
+  hasUserActivation,
   indicatorShown,
   pressToolbar,
   removeProfiles,
@@ -92,8 +93,10 @@ describe('the web view as a browser of its own', () => {
       (data) => data.url === 'mailto:forged@example.test',
       since,
     );
+    // Nor did the answer of a hook it waited for count as a person's input.
+    expect(await hasUserActivation(frame)).toBe(false);
     // A person's tap on the page's own link is the person's.
-    await frame.click('#mail', { noWaitAfter: true });
+    await tap(simulator, '#mail');
     const tapped = await simulator.log.waitForKind(
       'browser-navigation',
       (data) => data.url === 'mailto:tapped@example.test',
