@@ -107,10 +107,12 @@ export class WebView {
       host.log('browser-frame-shown', { viewId, ...data }),
     );
     followDocumentStarts(taken.devTools, taken.mainFrameId, this.firstFrames);
-    this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId);
+    const log = (kind: string, data: unknown) =>
+      host.log(kind, { viewId, ...(data as Record<string, unknown>) });
+    this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId, log);
     this.grants = new PermissionGrants(async (origin, name, setting) => {
       await taken.devTools.send('Browser.setPermission', { permission: { name }, setting, origin });
-    });
+    }, log);
     this.prompts = new PagePrompts(taken.page, viewId, host.prompts, this.grants, host.log);
     this.core = new NavigationCore(
       this.devTools,

@@ -544,3 +544,26 @@ describe("a frame's addresses", () => {
     expect(await new DevToolsPage(session, MAIN, 1).frameChain(frameId)).toEqual(chain);
   });
 });
+
+test('a held request the core fails on is let go, and the failure is in the log', async () => {
+  const session = new FakeSession();
+  const lines: { kind: string; data: unknown }[] = [];
+  const page = new DevToolsPage(session, MAIN, 1, (kind, data) => lines.push({ kind, data }));
+  page.attach({
+    route: () => Promise.reject(new Error('core fault')),
+  } as unknown as NavigationCore);
+  session.emit('Fetch.requestPaused', paused('r1', 'http://a.test/next'));
+  await until(
+    () => session.methods(),
+    (methods) => methods.includes('Fetch.failRequest'),
+  );
+  expect(lines).toEqual([
+    {
+      kind: 'simulator-ignored',
+      data: {
+        doing: 'routing the document request for http://a.test/next',
+        error: 'core fault',
+      },
+    },
+  ]);
+});

@@ -1,4 +1,5 @@
 import type { ResourceRequest } from '../../../src/platform/browser';
+import { logIgnored, type LogLine } from '../../deviceLog';
 import type { DevToolsSession } from './devToolsSession';
 import { withoutEntry, type NavigationHistory } from './history';
 import {
@@ -98,6 +99,7 @@ export class DevToolsPage implements CorePage {
     private readonly mainFrameId: string,
     /** The page's own empty start in its history, or null. */
     private readonly initialEntryId: number | null,
+    private readonly log: LogLine = () => undefined,
   ) {}
 
   /** Hands the page's events to the core from now on. */
@@ -140,7 +142,10 @@ export class DevToolsPage implements CorePage {
       const held = new PausedDocument(this.session, event);
       if (held.networkId !== null) this.announced.delete(held.networkId);
       const isMainFrame = event.frameId === this.mainFrameId;
-      void core.route(held, isMainFrame, this.gestureOf(held)).catch(() => held.abort());
+      void core.route(held, isMainFrame, this.gestureOf(held)).catch((error: unknown) => {
+        logIgnored(this.log, `routing the document request for ${held.url.slice(0, 200)}`, error);
+        return held.abort();
+      });
     });
     on<FrameNavigated>('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined)
