@@ -43,6 +43,8 @@ export class ScreenLink {
   /** The screencast was started again: the frame it sends settles nothing more. */
   private settling = false;
   private inputs: Promise<unknown> = Promise.resolve();
+  /** The screencast could not start between two documents: it starts with the next one. */
+  private awaitingDocument = false;
 
   constructor(
     private readonly page: Page,
@@ -107,10 +109,27 @@ export class ScreenLink {
     // Not running (it never started, or Chromium ended it): started below all the same.
     await this.session.send('Page.stopScreencast').catch(() => undefined);
     if (this.stopped) return;
-    await this.session.send('Page.startScreencast', SCREENCAST).catch((error: unknown) => {
-      // The app's screen keeps the last frame until the page's next frame starts it again.
-      if (!this.stopped) logIgnored(this.log, 'starting the live view again', error);
-    });
+    try {
+      await this.session.send('Page.startScreencast', SCREENCAST);
+    } catch (error) {
+      if (this.stopped || this.page.isClosed()) return;
+      // Asked between two documents, which is when a load's first paint often comes: with no
+      // screencast, no frame would come again. It starts once the next document is there.
+      if (/Not attached/i.test(String(error))) this.restartWithNextDocument();
+      else logIgnored(this.log, 'starting the live view again', error);
+    }
+  }
+
+  private restartWithNextDocument(): void {
+    if (this.awaitingDocument) return;
+    this.awaitingDocument = true;
+    const events = ['Page.frameNavigated', 'Page.lifecycleEvent'] as const;
+    const next = () => {
+      for (const event of events) this.session.off(event, next);
+      this.awaitingDocument = false;
+      void this.restart();
+    };
+    for (const event of events) this.session.on(event, next);
   }
 
   /**
