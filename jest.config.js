@@ -11,6 +11,9 @@ const ANDROID_HOST = '<rootDir>/src/hosts/android/';
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A hang guard, not a speed check: a file's first test also loads the modules it lazily
+  // requires, which took over 5 s on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

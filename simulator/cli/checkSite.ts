@@ -1,11 +1,11 @@
 import path from 'node:path';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { ParseArgsConfig } from 'node:util';
 
 import { checkedAddress, checkSite, type SiteReport } from '../checkSite/checkSite';
 import type { Severity } from '../checkSite/findings';
 import { ChromiumMissingError } from '../device/chromium';
 import { REPOSITORY } from '../paths';
-import { integerIn, readCommandLine } from './commandLine';
+import { integerIn, parseFlags, readCommandLine } from './commandLine';
 
 const USAGE = `npm run check-site -- <url> [options]
 
@@ -30,16 +30,7 @@ const FLAGS = {
 } as const satisfies ParseArgsConfig['options'];
 
 function parse(argv: string[]) {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    options: FLAGS,
-    strict: true,
-    allowPositionals: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const { values, positionals } = parseFlags(argv, FLAGS, USAGE);
   if (positionals.length !== 1) throw new Error('Give the address of the site, once.');
   const url = checkedAddress(positionals[0]!);
   return {

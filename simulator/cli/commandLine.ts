@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { describeFileFailure } from '../fileFailure';
 import { DeviceProfile } from '../profile';
@@ -14,6 +15,20 @@ export function readCommandLine<T>(parse: (argv: string[]) => T, usage: string):
     console.error(`${error instanceof Error ? error.message : String(error)}\n\n${usage}`);
     process.exit(2);
   }
+}
+
+/** Flags and positionals of a command that takes both; `--help` prints the usage and exits. */
+export function parseFlags<O extends NonNullable<ParseArgsConfig['options']>>(
+  argv: string[],
+  options: O,
+  usage: string,
+) {
+  const parsed = parseArgs({ args: argv, options, strict: true, allowPositionals: true });
+  if ((parsed.values as { help?: boolean }).help === true) {
+    console.log(usage);
+    process.exit(0);
+  }
+  return parsed;
 }
 
 /** An input the user gave that cannot be used (a profile, a file): one line, exit code 2. */

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { ParseArgsConfig } from 'node:util';
 import type { AuthorizationStatus } from '../../src/platform/messaging';
 import type { LocationSetting } from '../device/devicePrompts';
 import {
   integerIn,
   nonEmpty,
   oneOf,
+  parseFlags,
   profileDirOf,
   readCommandLine,
   UsageError,
@@ -119,16 +120,7 @@ const FLAGS = {
 } as const satisfies ParseArgsConfig['options'];
 
 export function parse(argv: string[]): Parsed {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    options: FLAGS,
-    strict: true,
-    allowPositionals: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const { values, positionals } = parseFlags(argv, FLAGS, USAGE);
   const message: OutgoingMessage = {};
   if (values.title !== undefined) message.title = values.title;
   if (values.body !== undefined) message.body = values.body;

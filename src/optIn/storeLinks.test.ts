@@ -102,6 +102,19 @@ test("a store hand-off that fails is recorded, as the four schemes' are", async 
   expect(recorded()).toEqual([expect.stringContaining("Could not open URL 'market://")]);
 });
 
+test.each(['market://details?id=shop.app', 'intent://open#Intent;scheme=shopapp;end'])(
+  "a frame's store link %s without a tap is cancelled and recorded, as an app link is",
+  async (url) => {
+    const action = linkTapTo(url);
+    action.request.isForMainFrame = false;
+    action.request.hasGesture = false;
+    expect(decideNavigation(action)).toBe('cancel');
+    await flushPromises();
+    expect(launched()).toEqual([]);
+    expect(recorded()).toEqual([expect.stringContaining('without a tap was not handed off')]);
+  },
+);
+
 test('with storeLinks off, both kinds go on into the browser and nothing is launched', async () => {
   fake.restartProcess();
   fake.state.remoteActiveValues.set('storeLinks', 'false');

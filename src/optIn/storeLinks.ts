@@ -69,21 +69,26 @@ function handOffIntent(raw: string): void {
   launchElsewhere(data).catch((error: unknown) => whenNoAppTakesIt(intent, error));
 }
 
+/** The store scheme of an address the storeLinks key hands off, or undefined. */
+export function storeLinkScheme(address: BrowserAddress): 'intent:' | 'market:' | undefined {
+  const text = address.text;
+  const scheme = text.startsWith('intent:')
+    ? 'intent:'
+    : text.startsWith('market:')
+      ? 'market:'
+      : undefined;
+  return scheme !== undefined && optInEnabled('storeLinks') ? scheme : undefined;
+}
+
 /**
  * With its key on, "market:" addresses go to the store app as the four app schemes go to theirs,
- * and "intent:" addresses to the app they name, or else to their fallback page. Gives whether it
- * took the address, so that the browser does not go on to it.
+ * and "intent:" addresses to the app they name, or else to their fallback page.
  */
-export function handsOffStoreLink(address: BrowserAddress): boolean {
-  const text = address.text;
-  const isIntent = text.startsWith('intent:');
-  if (!isIntent && !text.startsWith('market:')) return false;
-  if (!optInEnabled('storeLinks')) return false;
-  if (isIntent) {
+export function handOffStoreLink(address: BrowserAddress): void {
+  if (address.text.startsWith('intent:')) {
     // Read from the address as the page wrote it, its scheme in lower case as the browser gives it.
     handOffIntent(`intent:${address.raw.slice('intent:'.length)}`);
   } else {
-    launchElsewhere(text).catch(reportCaught);
+    launchElsewhere(address.text).catch(reportCaught);
   }
-  return true;
 }

@@ -1,5 +1,5 @@
 import type { NavigationAction, NavigationDecision } from '../platform/browser';
-import { handsOffStoreLink } from '../optIn/storeLinks';
+import { handOffStoreLink, storeLinkScheme } from '../optIn/storeLinks';
 import { AppException } from '../telemetry/AppException';
 import { reportCaught } from '../telemetry/reporting';
 import { BrowserAddress } from './BrowserAddress';
@@ -24,14 +24,15 @@ function mayHandOff({ isForMainFrame, hasGesture }: NavigationAction['request'])
  * Decides at once: the four schemes are handed to another app and cancelled in the browser;
  * everything else, an address-less request included, goes ahead in the browser. A frame's app
  * link without a gesture (a cross-site frame opening a prefilled message from a timer) is
- * cancelled without a hand-off, and recorded.
+ * cancelled without a hand-off, and recorded; so is a store link, when its key hands those off.
  */
 export function decideNavigation(action: NavigationAction): NavigationDecision {
   const address = BrowserAddress.from(action.request.url);
   if (address === undefined) return 'allow';
   const text = address.text;
-  const scheme = HANDED_OFF_SCHEMES.find((handedOff) => text.startsWith(handedOff));
-  if (scheme === undefined) return handsOffStoreLink(address) ? 'cancel' : 'allow';
+  const appScheme = HANDED_OFF_SCHEMES.find((handedOff) => text.startsWith(handedOff));
+  const scheme = appScheme ?? storeLinkScheme(address);
+  if (scheme === undefined) return 'allow';
   if (!mayHandOff(action.request)) {
     reportCaught(
       new AppException(`A frame's link to "${scheme}" without a tap was not handed off.`),
@@ -39,6 +40,7 @@ export function decideNavigation(action: NavigationAction): NavigationDecision {
     return 'cancel';
   }
   // The browser is waiting for the answer; a launcher failure arrives later and is only recorded.
-  startHandOff(text);
+  if (appScheme === undefined) handOffStoreLink(address);
+  else startHandOff(text);
   return 'cancel';
 }
