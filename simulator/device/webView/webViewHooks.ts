@@ -103,6 +103,7 @@ function parseCall(payload: string): { id: number | null; event: FrameEvent } | 
   try {
     parsed = JSON.parse(payload);
   } catch {
+    // Not what the hooks script sends: a page calling the binding itself.
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
