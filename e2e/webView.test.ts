@@ -22,6 +22,7 @@ import {
 } from './simulatorHarness';
 import { profileHolding } from './deviceFiles';
 import { WebViewSite } from './webViewSite';
+import { HOOK_BINDING } from '../simulator/device/webView/webViewHooks';
 
 const site = new WebViewSite();
 beforeAll(() => site.start());
@@ -105,6 +106,13 @@ describe('the web view as a browser of its own', () => {
     expect(tapped.data).toEqual(expect.objectContaining({ hasGesture: true }));
     expect(new URL(frame.url()).pathname).toBe('/forge');
     expect(await frame.isVisible('#forged')).toBe(false);
+    // The DevTools binding itself is the hooks' alone; pages see only their function.
+    expect(
+      await frame.evaluate(
+        (name) => typeof (window as unknown as Record<string, unknown>)[name],
+        HOOK_BINDING,
+      ),
+    ).toBe('undefined');
   });
 
   it("shows the page live in the app's browser area, from its first document on", async () => {
