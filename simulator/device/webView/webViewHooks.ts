@@ -16,8 +16,8 @@ export const WEB_VIEW_BINDING = '__simulatorWebView';
  * Not Playwright's exposed binding: Playwright hands each of its answers back to the page with
  * `Runtime.callFunctionOn` and `userGesture: true` (playwright-core 1.66,
  * server/chromium/crExecutionContext.ts `callFunction`, reached from server/page.ts
- * `onBindingCalled` through `deliverBindingResult`), which gives the page a user activation
- * whenever it awaits an answer.
+ * `PageBinding.dispatch`, which evaluates `deliverBindingResult` in the calling frame), which
+ * gives the page a user activation whenever it awaits an answer.
  */
 export const HOOK_BINDING = '__simulatorWebViewHook';
 /** Where the runner puts an answer, without a gesture. */
