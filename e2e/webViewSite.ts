@@ -284,8 +284,12 @@ export class WebViewSite extends LoopbackSite {
           `<h1>Forge</h1><a id="mail" href="mailto:tapped@example.test">Write</a>
            <script>
              const binding = window.__simulatorWebView;
-             binding({ type: 'navigate', url: 'mailto:forged@example.test', hasGesture: true });
-             binding({ type: 'navigate', url: 'data:text/html,<h1 id=forged>Forged</h1>', hasGesture: true });
+             (async () => {
+               await binding({ type: 'navigate', url: 'data:text/html,<h1 id=forged>Forged</h1>', hasGesture: true });
+               // An answered call first: its answer must not count as a person's input.
+               await binding({ type: 'permission', resources: [] });
+               binding({ type: 'navigate', url: 'mailto:forged@example.test', hasGesture: true });
+             })();
            </script>`,
         );
       case '/downloads':

@@ -15,7 +15,7 @@ import { FirstFrames, followDocumentStarts } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
 import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
-import { frameChain, PagePrompts } from './pagePrompts';
+import { PagePrompts } from './pagePrompts';
 import { WEB_VIEW_BINDING } from './webViewHooks';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, WebViewEngine } from './WebViewEngine';
@@ -97,6 +97,7 @@ export class WebView {
   private readonly grants: PermissionGrants;
   private readonly prompts: PagePrompts;
   readonly page: Page;
+  private readonly mainFrameId: string;
   private readonly playwrightSession: EnginePage['session'];
 
   private constructor(
@@ -106,6 +107,7 @@ export class WebView {
     private readonly host: WebViewHost,
   ) {
     this.page = taken.page;
+    this.mainFrameId = taken.mainFrameId;
     this.playwrightSession = taken.session;
     this.screen = taken.screen;
     if (taken.screenFailure !== null) {
@@ -115,10 +117,12 @@ export class WebView {
       host.log('browser-frame-shown', { viewId, ...data }),
     );
     followDocumentStarts(taken.devTools, taken.mainFrameId, this.firstFrames);
-    this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId);
+    const log = (kind: string, data: unknown) =>
+      host.log(kind, { viewId, ...(data as Record<string, unknown>) });
+    this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId, log);
     this.grants = new PermissionGrants(async (origin, name, setting) => {
       await taken.devTools.send('Browser.setPermission', { permission: { name }, setting, origin });
-    });
+    }, log);
     this.prompts = new PagePrompts(taken.page, viewId, host.prompts, this.grants, host.log);
     this.core = new NavigationCore(
       this.devTools,
@@ -146,7 +150,7 @@ export class WebView {
     const size = viewSize(viewport);
     const taken = await engine.takePage(
       {
-        hookEvent: (frame, event) => view!.hookEvent(frame, event),
+        hookEvent: (frameId, event) => view!.hookEvent(frameId, event),
         openedWindow: (url) => view?.core.openedWindow(url),
         screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(null),
         screenFrameShown: (paintedAt, shownAt, painted) =>
@@ -298,24 +302,24 @@ export class WebView {
     return run;
   }
 
-  /** Something a frame of the page reported through the hooks. */
-  async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
+  /** Something a frame of the page reported through the hooks; the frame is Chromium's. */
+  async hookEvent(frameId: string, event: FrameEvent): Promise<unknown> {
+    const isMainFrame = frameId === this.mainFrameId;
     switch (event.type) {
       case 'page-message':
-        if (frame === this.frame) this.host.pageMessage(this.viewId, String(event.message));
+        if (isMainFrame) this.host.pageMessage(this.viewId, String(event.message));
         return null;
       case 'navigate':
-        // The frame is the one Chromium ran the call in, whatever the page says.
-        return this.core.hookNavigation(String(event.url), frame === this.frame, () =>
+        return this.core.hookNavigation(String(event.url), isMainFrame, () =>
           this.devTools.hasUserActivation(),
         );
       case 'permission':
-        return this.permissionRequest(frame, event.resources);
+        return this.permissionRequest(await this.devTools.frameChain(frameId), event.resources);
       case 'permission-used':
         await this.grants.release(Number(event.grant));
         return null;
       case 'geolocation':
-        return this.prompts.geolocation(frame);
+        return this.prompts.geolocation(await this.devTools.frameChain(frameId));
       case 'back':
         return this.host.back('key');
       default:
@@ -325,11 +329,11 @@ export class WebView {
 
   /**
    * A media request of a frame, put to the app as the WebView's `onPermissionRequest`. The
-   * origin is the frame's as Chromium committed it, whatever the page says; a grant is given
-   * through DevTools for this request alone.
+   * origin is the frame's as Chromium committed it (`chain`: its address and its parents'),
+   * whatever the page says; a grant is given through DevTools for this request alone.
    */
-  private async permissionRequest(frame: Frame, given: unknown): Promise<unknown> {
-    const origin = requestOrigin(frameChain(frame));
+  private async permissionRequest(chain: string[], given: unknown): Promise<unknown> {
+    const origin = requestOrigin(chain);
     const resources = mediaResources(given);
     if (origin === null || resources.length === 0) {
       this.host.log('browser-permission', { viewId: this.viewId, origin, resources, answer: null });
@@ -344,7 +348,7 @@ export class WebView {
     // Chromium holds a frame's media permission under the page's own origin (it delegates it
     // from the top), so that is where the grant goes; the app is asked with the frame's.
     const grant = await this.grants.grant(
-      requestOrigin(frameChain(this.frame)) ?? origin,
+      requestOrigin(chain.slice(-1)) ?? origin,
       devToolsNames(resources),
     );
     return grant === null ? { action: 'deny' } : { action: 'grant', grant };

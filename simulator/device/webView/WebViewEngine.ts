@@ -1,23 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
-import type { LogLine } from '../../deviceLog';
+import { ignoringWith, logIgnored, type LogLine } from '../../deviceLog';
 import { describeFileFailure } from '../../fileFailure';
 import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
 import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
-import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
+import { PageHooks, webViewHooksScript } from './webViewHooks';
 
 export interface EnginePage {
   page: Page;
@@ -78,7 +72,8 @@ export interface EngineOptions {
 
 /** What a page of the engine reports to the web view that shows it. */
 export interface EnginePageOwner {
-  hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
+  /** A call of the page's hooks, from the frame (its DevTools id) that Chromium ran it in. */
+  hookEvent(frameId: string, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
   /** A frame of the page's live view; resolves with when it was on the app's screen, or null. */
@@ -106,6 +101,7 @@ export class WebViewEngine {
   /** The size the last view asked for: a spare page is laid out at it already. */
   private lastViewport: { width: number; height: number } | null = null;
   private sessionCookieTimer: NodeJS.Timeout | null = null;
+  private closing = false;
   /** One write of the session cookies at a time: they share the file's temporary name. */
   private keeping: Promise<void> = Promise.resolve();
 
@@ -159,9 +155,15 @@ export class WebViewEngine {
       acceptDownloads: false,
     });
     const first = context.pages()[0] ?? (await context.newPage());
-    for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
+    const log = options.log ?? (() => undefined);
+    for (const extra of context.pages().slice(1)) {
+      await extra
+        .close()
+        .catch(ignoringWith(log, "closing a page the web view's profile reopened"));
+    }
     const session = await context.newCDPSession(first);
     const { product } = (await session.send('Browser.getVersion')) as { product: string };
+    // A session that is already gone has nothing left to detach.
     await session.detach().catch(() => undefined);
     const engine = new WebViewEngine(
       context,
@@ -176,10 +178,6 @@ export class WebViewEngine {
 
   private async wire(): Promise<void> {
     const { context } = this;
-    await context.exposeBinding(WEB_VIEW_BINDING, async (source, event: FrameEvent) => {
-      const owner = this.owners.get(source.page);
-      return owner === undefined ? null : owner.hookEvent(source.frame, event);
-    });
     await context.addInitScript({ content: webViewHooksScript() });
     await this.followRenderers();
     // Multiple windows are off: a window that got past the hooks is closed, and its first
@@ -187,6 +185,7 @@ export class WebViewEngine {
     context.on('page', (page) => {
       page.once('request', (request) => {
         if (!this.isPopup(page)) return;
+        // A window that closed itself first is as good as closed.
         void page.close().catch(() => undefined);
         [...this.owners.values()].at(-1)?.openedWindow(request.url());
       });
@@ -209,9 +208,9 @@ export class WebViewEngine {
       if (owner !== undefined) owner.rendererGone(status);
       else if (this.spare !== null) {
         // The page kept ready died before a view took it: the next view gets a fresh one.
-        const dead = page;
         this.spare = null;
-        void dead.close().catch(() => undefined);
+        // Its renderer's end may have closed it already.
+        void page.close().catch(() => undefined);
       }
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
@@ -231,6 +230,12 @@ export class WebViewEngine {
     this.made.add(page);
     const session = await this.context.newCDPSession(page);
     const viewport = this.lastViewport;
+    const devTools = devToolsSession(session);
+    const hooks = new PageHooks(
+      devTools,
+      async (frameId, event) => (await this.owners.get(page)?.hookEvent(frameId, event)) ?? null,
+      this.options.log ?? (() => undefined),
+    );
     const [tree, history, target] = await Promise.all([
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
@@ -254,13 +259,14 @@ export class WebViewEngine {
       // The first look into the cookie store loads it from the profile, as a WebView's start
       // does; the first document request, which Chromium gives its cookies, then does not wait.
       session.send('Network.getCookies', { urls: ['http://localhost/'] }),
+      hooks.start(),
       viewport === null ? null : page.setViewportSize(viewport),
     ]);
     const initial = history.entries[history.currentIndex];
     const prepared: EnginePage = {
       page,
       session,
-      devTools: devToolsSession(session),
+      devTools,
       mainFrameId: tree.frameTree.frame.id,
       mainFrameUrl: tree.frameTree.frame.url,
       initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,
@@ -270,6 +276,7 @@ export class WebViewEngine {
         async (jpeg) => (await this.owners.get(page)?.screenFrame(jpeg)) ?? null,
         (paintedAt, shownAt, painted) =>
           this.owners.get(page)?.screenFrameShown(paintedAt, shownAt, painted),
+        this.log,
       ),
       screenFailure: null,
       targetId: target.targetInfo.targetId,
@@ -293,7 +300,7 @@ export class WebViewEngine {
     const known = this.lastViewport;
     if (known?.width !== viewport.width || known.height !== viewport.height) {
       this.lastViewport = viewport;
-      void keepViewSize(this.viewSizeFile, viewport);
+      void keepViewSize(this.viewSizeFile, viewport, this.log);
     }
     const ready = this.spare;
     this.spare = null;
@@ -306,7 +313,11 @@ export class WebViewEngine {
   async release(page: Page): Promise<void> {
     this.owners.delete(page);
     this.spare ??= this.context.newPage().then((fresh) => this.prepare(fresh));
-    await this.spare.catch(() => undefined);
+    await this.spare.catch((error: unknown) => {
+      // While the engine closes, no new page can be made, and none is needed.
+      if (!this.closing) logIgnored(this.log, 'preparing a page for the next browser view', error);
+    });
+    // A page that its renderer's end took along is closed already.
     await page.close().catch(() => undefined);
   }
 
@@ -314,19 +325,29 @@ export class WebViewEngine {
     return this.options.deviceScaleFactor;
   }
 
+  private get log(): LogLine {
+    return this.options.log ?? (() => undefined);
+  }
+
   async close(): Promise<void> {
+    this.closing = true;
     if (this.sessionCookieTimer !== null) clearInterval(this.sessionCookieTimer);
     await this.keepSessionCookies();
+    // Chromium that ended on its own (a signal, a crash) leaves nothing to close.
     await this.browserSession?.detach().catch(() => undefined);
     await this.context.close().catch(() => undefined);
   }
 
   private async restoreSessionCookies(): Promise<void> {
-    const kept = readSessionCookies(this.sessionCookieFile, this.options.log ?? (() => undefined));
+    const kept = readSessionCookies(this.sessionCookieFile, this.log);
     if (kept.length > 0) {
       await this.context.addCookies(kept).catch(async () => {
         // One that Chromium will not take (a malformed domain, say) costs only itself.
-        for (const cookie of kept) await this.context.addCookies([cookie]).catch(() => undefined);
+        for (const cookie of kept) {
+          await this.context
+            .addCookies([cookie])
+            .catch(ignoringWith(this.log, `restoring the session cookie ${cookie.name}`));
+        }
       });
     }
     this.sessionCookieTimer = setInterval(
@@ -342,8 +363,9 @@ export class WebViewEngine {
         const session = (await this.context.cookies()).filter((cookie) => cookie.expires === -1);
         // They are sign-ins: for this user's eyes only, as the browser's own cookie file.
         await storeJsonFile(this.sessionCookieFile, session, { mode: 0o600 });
-      } catch {
+      } catch (error) {
         // The browser is gone, or the disk refused: the file keeps what it held.
+        logIgnored(this.log, 'keeping the session cookies', error);
       }
     });
     return this.keeping;
@@ -401,11 +423,16 @@ function readViewSize(file: string): { width: number; height: number } | null {
       ? { width: Math.round(width), height: Math.round(height) }
       : null;
   } catch {
+    // None kept yet (or not readable): the first page takes the size the view asks for.
     return null;
   }
 }
 
 /** A hint only: written beside the view's start, never in its way; a lost write costs a resize. */
-async function keepViewSize(file: string, size: { width: number; height: number }): Promise<void> {
-  await storeJsonFile(file, size).catch(() => undefined);
+async function keepViewSize(
+  file: string,
+  size: { width: number; height: number },
+  log: LogLine,
+): Promise<void> {
+  await storeJsonFile(file, size).catch(ignoringWith(log, 'keeping the browser area size'));
 }
