@@ -298,6 +298,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
       }),
     );
   }
+
   /** What the app's browser view keeps across the pages that show it. */
   interface ViewState {
     latest: { current: BrowserViewProps };
