@@ -84,6 +84,15 @@ async function open(path: string): Promise<string> {
   return url;
 }
 
+/** Ends the renderer of the view's page through DevTools; gives the page that it ended. */
+async function endRenderer(command: 'Page.crash' | 'Page.navigate', params: object) {
+  const dying = (await simulator.device.browserFrame()).page();
+  const session = await dying.context().newCDPSession(dying);
+  // The renderer dies before it could answer.
+  session.send(command, params).catch(() => undefined);
+  return dying;
+}
+
 describe('a web view page whose renderer dies', () => {
   it.each([
     // DevTools' own crash of the renderer, as a fault of the renderer would be.
@@ -99,11 +108,8 @@ describe('a web view page whose renderer dies', () => {
         () => browserAreaColours(simulator, [[0.5, 0.25]]),
         ([top]) => nearColour(top!, [255, 0, 0]),
       );
-      const dying = (await simulator.device.browserFrame()).page();
       const since = simulator.log.mark();
-      const session = await dying.context().newCDPSession(dying);
-      // The renderer dies before it could answer.
-      session.send(command, params).catch(() => undefined);
+      const dying = await endRenderer(command, params);
 
       await eventually(
         () => dataOf(entriesOf(simulator, 'browser-renderer-gone', since)),
@@ -141,4 +147,21 @@ describe('a web view page whose renderer dies', () => {
       ]);
     },
   );
+
+  it('over the error page, loads the failed address again', async () => {
+    await open('/opened?before');
+    const failed = await simulator.device.openUrl('http://127.0.0.1:1/');
+    await waitForPageTitle(simulator, 'Website not available');
+    const since = simulator.log.mark();
+    await endRenderer('Page.crash', {});
+    await eventually(
+      () => heard(since),
+      (calls) => calls.some((call) => call.name === 'onLoadStart' && call.args[0] === failed),
+    );
+    await waitForPageTitle(simulator, 'Website not available');
+    await settle(500);
+    expect(goneRecords(since)).toEqual([
+      expect.objectContaining({ information: [failed, 'didCrash: true'] }),
+    ]);
+  });
 });
