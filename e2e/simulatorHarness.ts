@@ -240,3 +240,28 @@ export async function coloursAt(
     { png: png.toString('base64'), points, cssWidth },
   );
 }
+
+/** Colours of the app's screen as it is, at points of the browser area (fractions of it). */
+export async function browserAreaColours(
+  simulator: Simulator,
+  points: [number, number][],
+): Promise<number[][]> {
+  const { page } = simulator.device;
+  const box = (await page.locator('[data-testid="embedded-browser"]').boundingBox())!;
+  // The app's page as it stands: no frame is taken for it, as a device screenshot would.
+  return coloursAt(
+    page,
+    await page.screenshot(),
+    page.viewportSize()!.width,
+    points.map(([x, y]) => [box.x + box.width * x, box.y + box.height * y]),
+  );
+}
+
+/** Whether two RGB(A) colours are alike, as JPEG frames give them. */
+export function nearColour(colour: number[], [r, g, b]: number[]): boolean {
+  return (
+    Math.abs(colour[0]! - r!) < 40 &&
+    Math.abs(colour[1]! - g!) < 40 &&
+    Math.abs(colour[2]! - b!) < 40
+  );
+}

@@ -63,6 +63,14 @@ function pageScriptWithBridge(pageScript: string): string {
 }`;
 }
 
+/**
+ * Android's `RenderProcessGoneDetail.didCrash()`: false when the system killed the renderer (for
+ * memory, say), true when it crashed. Chromium's termination status tells the two apart.
+ */
+export function rendererCrashed(status: string): boolean {
+  return status !== 'killed' && status !== 'oom';
+}
+
 /** The browser area's size as whole CSS pixels, as the page's viewport takes it. */
 function viewSize(viewport: { width: number; height: number }): { width: number; height: number } {
   return {
@@ -81,6 +89,8 @@ export class WebView {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly screen: ScreenLink;
   private closed = false;
+  /** Its renderer died; the app replaces the view. */
+  private gone = false;
   private readonly devTools: DevToolsPage;
   private readonly core: NavigationCore;
   private readonly firstFrames: FirstFrames;
@@ -145,6 +155,7 @@ export class WebView {
         screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(null),
         screenFrameShown: (paintedAt, shownAt, painted) =>
           view?.firstFrames.shown(paintedAt, shownAt, painted),
+        rendererGone: (status) => view?.rendererGone(status),
       },
       size,
     );
@@ -226,6 +237,24 @@ export class WebView {
     } catch (error) {
       this.host.log('download-failed', { viewId: this.viewId, url, error: String(error) });
     }
+  }
+
+  /**
+   * The page's renderer died: the page can no longer draw or load. The app hears it as the
+   * WebView's `onRenderProcessGone`, and replaces the view with a new one.
+   */
+  private rendererGone(status: string): void {
+    if (this.closed || this.gone) return;
+    this.gone = true;
+    const didCrash = rendererCrashed(status);
+    this.host.log('browser-renderer-gone', {
+      viewId: this.viewId,
+      url: this.core.url,
+      status,
+      didCrash,
+    });
+    this.screen.stop();
+    void this.deliver('onRenderProcessGone', [{ didCrash }]);
   }
 
   /** Follows the browser area's size, as the WebView follows its view's bounds. */

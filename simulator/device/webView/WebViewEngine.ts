@@ -28,6 +28,8 @@ export interface EnginePage {
   screen: ScreenLink;
   /** Why the live view could not be started, or null. */
   screenFailure: string | null;
+  /** The page's DevTools target, by which the browser names it when its renderer dies. */
+  targetId: string;
 }
 
 type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
@@ -78,6 +80,8 @@ export interface EnginePageOwner {
   screenFrame(jpeg: string): Promise<number | null>;
   /** That frame was on the app's screen at `shownAt`; the page would show it at `paintedAt`. */
   screenFrameShown(paintedAt: number, shownAt: number, painted: boolean): void;
+  /** The page's renderer process ended; `status` is Chromium's termination status. */
+  rendererGone(status: string): void;
 }
 
 /**
@@ -88,6 +92,9 @@ export interface EnginePageOwner {
  */
 export class WebViewEngine {
   private readonly owners = new Map<Page, EnginePageOwner>();
+  /** Pages by their DevTools target, for the browser's report of a renderer that died. */
+  private readonly targets = new Map<string, Page>();
+  private browserSession: CDPSession | null = null;
   /** Pages the engine made itself; any other page is a window that a page opened. */
   private readonly made = new WeakSet<Page>();
   private spare: Promise<EnginePage> | null = null;
@@ -127,6 +134,10 @@ export class WebViewEngine {
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       ...SIGNALS_LEFT_TO_THE_SIMULATOR,
+      // Chromium's guard against a page flooding the browser with history changes stays on, as
+      // in the Android WebView: without it such a page keeps the whole browser busy, so that not
+      // even its cookies can be read at the stop.
+      ignoreDefaultArgs: ['--disable-ipc-flooding-protection'],
       args: [
         // Media requests are granted one by one, as the app answers them; none is let through.
         ...chromiumArgs(options.allowInternet).filter(
@@ -168,6 +179,7 @@ export class WebViewEngine {
   private async wire(): Promise<void> {
     const { context } = this;
     await context.addInitScript({ content: webViewHooksScript() });
+    await this.followRenderers();
     // Multiple windows are off: a window that got past the hooks is closed, and its first
     // address loads in the view that was showing.
     context.on('page', (page) => {
@@ -178,6 +190,30 @@ export class WebViewEngine {
         [...this.owners.values()].at(-1)?.openedWindow(request.url());
       });
     });
+  }
+
+  /**
+   * Only the browser's own session says how a renderer ended (crashed, or killed); the page's
+   * session says only that it is gone.
+   */
+  private async followRenderers(): Promise<void> {
+    const browser = this.context.browser();
+    if (browser === null) return;
+    const session = await browser.newBrowserCDPSession();
+    this.browserSession = session;
+    session.on('Target.targetCrashed', ({ targetId, status }) => {
+      const page = this.targets.get(targetId);
+      if (page === undefined) return;
+      const owner = this.owners.get(page);
+      if (owner !== undefined) owner.rendererGone(status);
+      else if (this.spare !== null) {
+        // The page kept ready died before a view took it: the next view gets a fresh one.
+        this.spare = null;
+        // Its renderer's end may have closed it already.
+        void page.close().catch(() => undefined);
+      }
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
   }
 
   private isPopup(page: Page): boolean {
@@ -200,9 +236,10 @@ export class WebViewEngine {
       async (frameId, event) => (await this.owners.get(page)?.hookEvent(frameId, event)) ?? null,
       this.options.log ?? (() => undefined),
     );
-    const [tree, history] = await Promise.all([
+    const [tree, history, target] = await Promise.all([
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
+      session.send('Target.getTargetInfo'),
       session.send('Emulation.setUserAgentOverride', this.userAgent),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Where the device is, once a page may know: the Android emulator's own default place.
@@ -242,7 +279,10 @@ export class WebViewEngine {
         this.log,
       ),
       screenFailure: null,
+      targetId: target.targetInfo.targetId,
     };
+    this.targets.set(prepared.targetId, page);
+    page.once('close', () => this.targets.delete(prepared.targetId));
     // Started here, at the size the view will have: the screencast's start and its first
     // capture cost the engine several milliseconds, which would otherwise fall on the view's
     // first document, between its response and its first paint.
@@ -294,6 +334,7 @@ export class WebViewEngine {
     if (this.sessionCookieTimer !== null) clearInterval(this.sessionCookieTimer);
     await this.keepSessionCookies();
     // Chromium that ended on its own (a signal, a crash) leaves nothing to close.
+    await this.browserSession?.detach().catch(() => undefined);
     await this.context.close().catch(() => undefined);
   }
 
