@@ -10,9 +10,10 @@ import {
   type ChannelReply,
 } from '../src/hosts/simulator/protocol';
 import {
-  coloursAt,
+  browserAreaColours,
   entriesOf,
   eventually,
+  nearColour,
   removeProfiles,
   startFreshDevice,
 } from './simulatorHarness';
@@ -249,22 +250,8 @@ describe("the app's channel", () => {
 });
 
 describe("the web view's frames", () => {
-  /** Colours of the app's screen as it is, at points of the browser area (fractions of it). */
-  async function screenColours(points: [number, number][]): Promise<number[][]> {
-    const { page } = simulator.device;
-    const box = (await page.locator('[data-testid="embedded-browser"]').boundingBox())!;
-    // The app's page as it stands: no frame is taken for it, as a device screenshot would.
-    return coloursAt(
-      page,
-      await page.screenshot(),
-      page.viewportSize()!.width,
-      points.map(([x, y]) => [box.x + box.width * x, box.y + box.height * y]),
-    );
-  }
-  const near = (colour: number[], [r, g, b]: number[]) =>
-    Math.abs(colour[0]! - r!) < 40 &&
-    Math.abs(colour[1]! - g!) < 40 &&
-    Math.abs(colour[2]! - b!) < 40;
+  const screenColours = (points: [number, number][]) => browserAreaColours(simulator, points);
+  const near = nearColour;
 
   it("reach the app's screen as the page paints, and its later changes too", async () => {
     await landing.goto(`${site.origin}/paint`);

@@ -118,6 +118,9 @@ async function reload(): Promise<void> {
   await simulator.log.waitForKind('browser-callback', (data) => data.name === 'onLoadStop', mark);
   await eventually(said, (text) => text?.includes('read ') === true);
 }
+/** What the system's prompt sheet on the app's screen says, or [] when none is open. */
+const sheet = () =>
+  simulator.device.page.locator('[data-testid="device-prompt"]').allTextContents();
 const chooserOpened = () =>
   simulator.log.waitForKind('file-chooser', () => true, since).then((entry) => entry.data);
 
@@ -143,10 +146,14 @@ describe('file inputs', () => {
       ok: false,
       error: 'This chooser takes one file.',
     });
+    // As the phone shows its chooser, the screen says what is asked and what answers it.
+    await eventually(sheet, ([text]) => text?.includes('Choose a file') === true);
+    expect((await sheet())[0]).toContain('npm run push -- choose-file <file> | cancel-file');
     expect(await control('file-chooser/choose', { paths: [photo] })).toEqual(
       expect.objectContaining({ ok: true }),
     );
     await eventually(said, (text) => text?.includes('one change photo.png:8') === true);
+    await eventually(sheet, (texts) => texts.length === 0);
 
     since = simulator.log.mark();
     await tap(simulator, '#many');
@@ -197,10 +204,16 @@ describe('the location', () => {
       since,
     );
     expect(await said()).not.toContain('located');
+    const [asked] = await eventually(sheet, (texts) => texts.length === 1);
+    expect(asked).toContain(
+      `Allow ${new URL(frame.url()).origin}/ to access this device's location?`,
+    );
+    expect(asked).toContain('npm run push -- location granted | denied');
     expect(await control('location', { answer: 'granted' })).toEqual({
       ok: true,
       value: { location: 'granted', answered: 1 },
     });
+    await eventually(sheet, (texts) => texts.length === 0);
     await eventually(said, (text) => text?.includes('located 37.422') === true);
     // Asked again by the same page, the answer holds without a prompt.
     since = simulator.log.mark();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { DeviceLogEntry } from '../simulator/deviceLog';
 import { Simulator, type SimulatorOptions } from '../simulator/startSimulator';
@@ -78,34 +78,113 @@ export async function restartOnLandingPage(
 }
 
 /**
+ * A frame of the web view's page as DevTools speaks to it, read in a world of the tests' own and
+ * never with a user gesture. Playwright's own reads (locators, `evaluate`, `title`) run with
+ * `userGesture: true` and so give the page a user activation that lasts seconds: a tap that
+ * Chromium did not count as a person's would then look like one.
+ */
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+interface FrameTree {
+  frame: { id: string; url: string; urlFragment?: string; name?: string };
+  childFrames?: FrameTree[];
+}
+
+async function quietWorld(frame: Frame): Promise<{ session: CDPSession; contextId: number }> {
+  const page = frame.page();
+  let opened = sessions.get(page);
+  if (opened === undefined) {
+    opened = page.context().newCDPSession(page);
+    sessions.set(page, opened);
+  }
+  const session = await opened;
+  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+  const all: FrameTree['frame'][] = [];
+  const walk = (node: FrameTree) => {
+    all.push(node.frame);
+    for (const child of node.childFrames ?? []) walk(child);
+  };
+  walk(frameTree);
+  const found =
+    frame === page.mainFrame()
+      ? frameTree.frame
+      : all.find(
+          (node) =>
+            node.url + (node.urlFragment ?? '') === frame.url() &&
+            (node.name ?? '') === frame.name(),
+        );
+  if (found === undefined) throw new Error(`No frame at ${frame.url()}.`);
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+    frameId: found.id,
+    worldName: 'e2e-quiet',
+  });
+  return { session, contextId: executionContextId };
+}
+
+async function quietEvaluate<T>(frame: Frame, expression: string): Promise<T> {
+  const { session, contextId } = await quietWorld(frame);
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    contextId,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as T;
+}
+
+/** Where an element of the frame shows, in the page's CSS pixels from its visual viewport. */
+async function quietBox(frame: Frame, selector: string) {
+  const { session, contextId } = await quietWorld(frame);
+  const { result } = await session.send('Runtime.evaluate', {
+    expression: `document.querySelector(${JSON.stringify(selector)})`,
+    contextId,
+  });
+  if (result.objectId === undefined) throw new Error(`No ${selector} yet.`);
+  const objectId = result.objectId;
+  await session.send('DOM.scrollIntoViewIfNeeded', { objectId });
+  const [{ model }, centre] = await Promise.all([
+    session.send('DOM.getBoxModel', { objectId }),
+    // A link that wraps is tapped on its first line, not between its lines.
+    session.send('Runtime.callFunctionOn', {
+      objectId,
+      functionDeclaration: `function () {
+        const whole = this.getBoundingClientRect();
+        const first = this.getClientRects()[0] || whole;
+        return { x: first.left - whole.left + first.width / 2, y: first.top - whole.top + first.height / 2 };
+      }`,
+      returnByValue: true,
+    }),
+  ]);
+  const quad = model.border;
+  const xs = [quad[0]!, quad[2]!, quad[4]!, quad[6]!];
+  const ys = [quad[1]!, quad[3]!, quad[5]!, quad[7]!];
+  const offset = centre.result.value as { x: number; y: number };
+  return { x: Math.min(...xs) + offset.x, y: Math.min(...ys) + offset.y };
+}
+
+/** Whether Chromium holds a user activation of the frame now, read without giving it one. */
+export function hasUserActivation(frame: Frame): Promise<boolean> {
+  return quietEvaluate<boolean>(frame, 'navigator.userActivation.isActive');
+}
+
+/**
  * Taps an element of the embedded browser's page (or of one of its frames) on the app's screen,
  * as a finger would: where the screen shows it, at the page's scale, without waiting for what
- * follows. An element out of sight is scrolled to first, as a person would.
+ * follows. An element out of sight is scrolled to first, as a person would. The page gets no
+ * user activation but the tap's own.
  */
 export async function tap(simulator: Simulator, selector: string, frame?: Frame): Promise<void> {
   const top = await simulator.device.browserFrame();
-  const target = (frame ?? top).locator(selector).first();
-  await target.scrollIntoViewIfNeeded();
-  const [box, centre, scale, area] = await Promise.all([
-    // In the page's CSS pixels from the visual viewport's corner, whatever the frame.
-    target.boundingBox(),
-    // A link that wraps is tapped on its first line, not between its lines.
-    target.evaluate((element) => {
-      const whole = element.getBoundingClientRect();
-      const first = element.getClientRects()[0] ?? whole;
-      return {
-        x: first.left - whole.left + first.width / 2,
-        y: first.top - whole.top + first.height / 2,
-      };
-    }),
-    top.evaluate(() => window.visualViewport?.scale ?? 1),
+  const [point, scale, area] = await Promise.all([
+    eventually(
+      () => quietBox(frame ?? top, selector),
+      () => true,
+    ),
+    quietEvaluate<number>(top, 'window.visualViewport ? window.visualViewport.scale : 1'),
     simulator.device.page.locator('[data-testid="embedded-browser"]').boundingBox(),
   ]);
-  if (box === null || area === null) throw new Error(`${selector} is not on the screen.`);
-  await simulator.device.page.touchscreen.tap(
-    area.x + (box.x + centre.x) * scale,
-    area.y + (box.y + centre.y) * scale,
-  );
+  if (area === null) throw new Error(`${selector} is not on the screen.`);
+  await simulator.device.page.touchscreen.tap(area.x + point.x * scale, area.y + point.y * scale);
 }
 
 export async function pressToolbar(simulator: Simulator, label: 'Back' | 'Forward' | 'Reload') {
@@ -159,5 +238,30 @@ export async function coloursAt(
       ]);
     },
     { png: png.toString('base64'), points, cssWidth },
+  );
+}
+
+/** Colours of the app's screen as it is, at points of the browser area (fractions of it). */
+export async function browserAreaColours(
+  simulator: Simulator,
+  points: [number, number][],
+): Promise<number[][]> {
+  const { page } = simulator.device;
+  const box = (await page.locator('[data-testid="embedded-browser"]').boundingBox())!;
+  // The app's page as it stands: no frame is taken for it, as a device screenshot would.
+  return coloursAt(
+    page,
+    await page.screenshot(),
+    page.viewportSize()!.width,
+    points.map(([x, y]) => [box.x + box.width * x, box.y + box.height * y]),
+  );
+}
+
+/** Whether two RGB(A) colours are alike, as JPEG frames give them. */
+export function nearColour(colour: number[], [r, g, b]: number[]): boolean {
+  return (
+    Math.abs(colour[0]! - r!) < 40 &&
+    Math.abs(colour[1]! - g!) < 40 &&
+    Math.abs(colour[2]! - b!) < 40
   );
 }

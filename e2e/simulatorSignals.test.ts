@@ -25,13 +25,58 @@ function groupAlive(pid: number): boolean {
   }
 }
 
+/** The processes a process started, and theirs, as /proc has them now. */
+function descendantsOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the fourth field, after the name in parentheses (which may hold spaces).
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      found.push(child);
+      visit(child);
+    }
+  };
+  visit(root);
+  return found;
+}
+
+function commandOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a process runs (a zombie waiting for its parent to collect it has ended). */
+function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
 it.each([
-  ['SIGINT', '/storage?set', /page-console/],
+  ['SIGINT', '/storage?set', /page-console/, 'session'],
   // The web view's renderer is stuck in a script's endless loop when the signal comes.
-  ['SIGTERM', '/hang', /looping for good/],
+  ['SIGTERM', '/spin', /spinning for good/, 'signed'],
+  // Stuck in a loop that floods the browser with history changes, which holds up its cookie store.
+  ['SIGTERM', '/hang', /looping for good/, 'signed'],
 ] as const)(
   '%s stops the simulator and every Chromium it started, after the screenshot and the session cookies (landing on %s)',
-  async (signal, landing, ready) => {
+  async (signal, landing, ready, cookie) => {
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'signalled-device-'));
     dirs.push(profileDir);
     const child = spawn(
@@ -51,6 +96,7 @@ it.each([
     const exited = new Promise<number | null>((resolve) =>
       child.on('exit', (code) => resolve(code)),
     );
+    let chromiums: number[] = [];
     try {
       await new Promise<void>((resolve, reject) => {
         let loaded = false;
@@ -64,26 +110,23 @@ it.each([
           }
         });
       });
+      // Both Chromiums run in process groups of their own, so they are counted by pid.
+      chromiums = descendantsOf(child.pid!).filter((pid) => /chrom/.test(commandOf(pid)));
+      expect(chromiums.length).toBeGreaterThanOrEqual(2);
       process.kill(child.pid!, signal);
       expect(await exited).toBe(0);
       await eventually(
-        () => groupAlive(child.pid!),
+        () => groupAlive(child.pid!) || chromiums.some(running),
         (alive) => !alive,
       );
       expect(fs.statSync(path.join(profileDir, 'screenshot.png')).size).toBeGreaterThan(0);
-      // A renderer stuck for good holds up the cookie store's reading past the stop's limit; the
-      // cookies of its last 30 seconds are lost then, as on a phone that is switched off.
-      if (landing.startsWith('/storage')) {
-        const cookies = JSON.parse(
-          fs.readFileSync(
-            path.join(profileDir, 'webview', 'simulator-session-cookies.json'),
-            'utf8',
-          ),
-        ) as { name: string }[];
-        expect(cookies.map((cookie) => cookie.name)).toContain('session');
-      }
+      const cookies = JSON.parse(
+        fs.readFileSync(path.join(profileDir, 'webview', 'simulator-session-cookies.json'), 'utf8'),
+      ) as { name: string }[];
+      expect(cookies.map((kept) => kept.name)).toContain(cookie);
     } finally {
       if (groupAlive(child.pid!)) process.kill(-child.pid!, 'SIGKILL');
+      for (const pid of chromiums.filter(running)) process.kill(pid, 'SIGKILL');
     }
   },
 );

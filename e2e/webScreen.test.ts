@@ -155,7 +155,10 @@ describe('failed loads', () => {
     await tap(simulator, '#link-dead-host');
     await waitForPageTitle(simulator, 'Website not available');
     expect(await frame.textContent('body')).toContain('CANNOT_CONNECT_TO_HOST');
-    expect(await indicatorShown(simulator)).toBe(false);
+    // The error page is a load of its own: its title can show before its progress reaches 100.
+    await simulator.device.page
+      .locator('[data-testid="web-loading-indicator"]')
+      .waitFor({ state: 'hidden', timeout: 20_000 });
     const loadErrors = records().filter((record) => record.error.includes('OnLoadError'));
     expect(loadErrors).toHaveLength(1);
     expect(loadErrors[0]!.information[1]).toContain(

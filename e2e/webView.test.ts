@@ -10,6 +10,7 @@ import {
   dataOf,
   entriesOf,
   eventually,
+  hasUserActivation,
   indicatorShown,
   pressToolbar,
   removeProfiles,
@@ -21,6 +22,7 @@ import {
 } from './simulatorHarness';
 import { profileHolding } from './deviceFiles';
 import { WebViewSite } from './webViewSite';
+import { HOOK_BINDING } from '../simulator/device/webView/webViewHooks';
 
 const site = new WebViewSite();
 beforeAll(() => site.start());
@@ -81,18 +83,21 @@ describe('the web view as a browser of its own', () => {
     const refused = await simulator.log.waitForKind('browser-hook-refused', undefined, since);
     expect(String((refused.data as { url: string }).url)).toMatch(/^data:text\/html,/);
     // Its gesture is Chromium's user activation of the page, whatever the page claims.
-    await simulator.log.waitForKind(
+    const asked = await simulator.log.waitForKind(
       'browser-navigation',
       (data) => data.url === 'mailto:forged@example.test',
       since,
     );
+    expect(asked.data).toEqual(expect.objectContaining({ hasGesture: false }));
     await simulator.log.waitForKind(
       'hand-off',
       (data) => data.url === 'mailto:forged@example.test',
       since,
     );
+    // Nor did the answer of a hook it waited for count as a person's input.
+    expect(await hasUserActivation(frame)).toBe(false);
     // A person's tap on the page's own link is the person's.
-    await frame.click('#mail', { noWaitAfter: true });
+    await tap(simulator, '#mail');
     const tapped = await simulator.log.waitForKind(
       'browser-navigation',
       (data) => data.url === 'mailto:tapped@example.test',
@@ -101,6 +106,13 @@ describe('the web view as a browser of its own', () => {
     expect(tapped.data).toEqual(expect.objectContaining({ hasGesture: true }));
     expect(new URL(frame.url()).pathname).toBe('/forge');
     expect(await frame.isVisible('#forged')).toBe(false);
+    // The DevTools binding itself is the hooks' alone; pages see only their function.
+    expect(
+      await frame.evaluate(
+        (name) => typeof (window as unknown as Record<string, unknown>)[name],
+        HOOK_BINDING,
+      ),
+    ).toBe('undefined');
   });
 
   it("shows the page live in the app's browser area, from its first document on", async () => {

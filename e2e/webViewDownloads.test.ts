@@ -115,6 +115,14 @@ it.each([204, 205])(
     await tap(simulator, '#no-content');
     const stop = `onLoadStop ${site.origin}/no-content?status=${status}`;
     await eventually(heard, (calls) => calls.includes(stop));
+    // The device log has each callback as it is sent; the app hides its indicator once it has
+    // heard progress 100, which it writes to its console as it does.
+    await simulator.log.waitFor(
+      (entry) =>
+        entry.kind === 'console' && (entry.data as { line?: unknown }).line === 'progress 100',
+      20_000,
+      since,
+    );
     expect(await indicatorShown(simulator)).toBe(false);
     await pageStayed();
     expect(entriesOf(simulator, 'download', since)).toEqual([]);

@@ -245,25 +245,51 @@ export class WebViewSite extends LoopbackSite {
         }, 300);
         return;
       case '/hang':
-        // Signed in, then stuck: its script never gives the renderer back.
+      case '/spin': {
+        // Signed in, then stuck: its script never gives the renderer back. The hanging one also
+        // floods the browser with history changes; the spinning one asks nothing of it.
+        const [word, loop] =
+          url.pathname === '/hang'
+            ? ['looping', `for (;;) history.replaceState({}, '', '?stuck');`]
+            : ['spinning', 'for (;;) {}'];
         return html(
           `<h1>Hang</h1>
            <script>
              addEventListener('load', () => setTimeout(() => {
-               console.warn('looping for good');
-               for (;;) history.replaceState({}, '', '?stuck');
+               console.warn('${word} for good');
+               ${loop}
              }, 50));
            </script>`,
           { 'set-cookie': 'signed=in; Path=/; HttpOnly' },
         );
+      }
+      case '/huge': {
+        // A document of that many megabytes, mostly a comment, sent as it is made.
+        let left = Number(url.searchParams.get('mb') ?? 150) * 1024;
+        const kilobyte = 'x'.repeat(1023) + '\n';
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.write('<!doctype html><title>Huge</title><h1>Huge</h1><!--');
+        const send = () => {
+          while (left > 0) {
+            left -= 1;
+            if (!response.write(kilobyte)) return void response.once('drain', send);
+          }
+          response.end('-->');
+        };
+        return send();
+      }
       case '/forge':
         // A page that calls the web view's hooks itself, as no page of a real site should.
         return html(
           `<h1>Forge</h1><a id="mail" href="mailto:tapped@example.test">Write</a>
            <script>
              const binding = window.__simulatorWebView;
-             binding({ type: 'navigate', url: 'mailto:forged@example.test', hasGesture: true });
-             binding({ type: 'navigate', url: 'data:text/html,<h1 id=forged>Forged</h1>', hasGesture: true });
+             (async () => {
+               await binding({ type: 'navigate', url: 'data:text/html,<h1 id=forged>Forged</h1>', hasGesture: true });
+               // An answered call first: its answer must not count as a person's input.
+               await binding({ type: 'permission', resources: [] });
+               binding({ type: 'navigate', url: 'mailto:forged@example.test', hasGesture: true });
+             })();
            </script>`,
         );
       case '/downloads':

@@ -189,12 +189,44 @@ export class SimulatedDevice {
       if (frame === page.mainFrame()) this.closeBrowsers();
     });
     logPageMessages(page, (kind, data) => this.record(kind, data));
+    this.options.prompts.onChange(() => void this.showPrompts());
   }
 
   /**
    * A toast of the system's: a short text near the bottom of the screen, over whatever shows,
    * for as long as Android shows a long one. It belongs to the phone, not to the app's views.
    */
+  /**
+   * The system's dialogs for the prompts open now (the file chooser, the location prompt), as a
+   * sheet over the bottom of the screen that says what is asked and which command answers it.
+   * The person answers with the push CLI, so the sheet takes no taps.
+   */
+  private async showPrompts(): Promise<void> {
+    const prompts = this.options.prompts.shown();
+    await this.page
+      .evaluate((shown) => {
+        document.querySelector('[data-testid="device-prompt"]')?.remove();
+        if (shown.length === 0) return;
+        const sheet = document.createElement('div');
+        sheet.dataset.testid = 'device-prompt';
+        sheet.setAttribute('role', 'dialog');
+        sheet.style.cssText =
+          'position:fixed;left:8px;right:8px;bottom:8px;z-index:2147483645;background:#fff;' +
+          'color:#202124;font:15px sans-serif;padding:16px;border-radius:16px;' +
+          'box-shadow:0 2px 12px rgba(0,0,0,0.35);pointer-events:none';
+        for (const prompt of shown) {
+          const text = document.createElement('div');
+          text.textContent = prompt.text;
+          const answer = document.createElement('div');
+          answer.textContent = prompt.answer;
+          answer.style.cssText = 'font:12px monospace;color:#5f6368;margin:6px 0 10px';
+          sheet.append(text, answer);
+        }
+        document.body.append(sheet);
+      }, prompts)
+      .catch(this.options.log.ignoring('device', 'showing the open prompts on the screen'));
+  }
+
   private async showNote(text: string): Promise<void> {
     this.record('device-note', { text });
     await this.page

@@ -100,4 +100,30 @@ describe('DevicePrompts', () => {
     expect(settings.location).toBe('granted');
     expect(() => device.answerLocation('maybe' as never)).toThrow('location takes');
   });
+
+  it('says which prompts are open, with the command that answers each, whenever that changes', async () => {
+    const { device } = prompts('ask');
+    const seen: string[][] = [];
+    device.onChange(() => seen.push(device.shown().map((prompt) => prompt.text)));
+    device.openFileChooser(request, async () => undefined);
+    void device.askLocation('http://a.test/');
+    expect(device.shown()).toEqual([
+      { text: 'Choose a file', answer: 'npm run push -- choose-file <file> | cancel-file' },
+      {
+        text: "Allow http://a.test/ to access this device's location?",
+        answer: 'npm run push -- location granted | denied',
+      },
+    ]);
+    await device.cancelFileChooser();
+    device.answerLocation('ask');
+    device.answerLocation('granted');
+    // Nothing opens for a capture without the camera, and nothing changes.
+    device.openFileChooser({ ...request, capture: true }, async () => undefined);
+    expect(seen).toEqual([
+      ['Choose a file'],
+      ['Choose a file', "Allow http://a.test/ to access this device's location?"],
+      ["Allow http://a.test/ to access this device's location?"],
+      [],
+    ]);
+  });
 });

@@ -80,6 +80,15 @@ interface PendingLocation {
   resolve: (granted: boolean) => void;
 }
 
+/** A prompt as the device's screen shows it: what is asked, and the command that answers it. */
+export interface ShownPrompt {
+  text: string;
+  answer: string;
+}
+
+const CHOOSER_ANSWER = 'npm run push -- choose-file <file> | cancel-file';
+const LOCATION_ANSWER = 'npm run push -- location granted | denied';
+
 /**
  * The device's own prompts that a person answers: the file picker (or camera) a page's file
  * input opens, and the OS prompt for the location. A person answers them with the push CLI.
@@ -87,11 +96,35 @@ interface PendingLocation {
 export class DevicePrompts {
   private chooser: PendingChooser | null = null;
   private readonly locationPrompts: PendingLocation[] = [];
+  /** Told whenever a prompt opens or closes, to show the open ones on the screen. */
+  private changed: () => void = () => undefined;
 
   constructor(
     private readonly settings: { location: LocationSetting; cameraGranted: () => boolean },
     private readonly log: (kind: string, data: unknown) => void,
   ) {}
+
+  onChange(listener: () => void): void {
+    this.changed = listener;
+  }
+
+  /** The prompts open now, as the phone's system dialogs would show them. */
+  shown(): ShownPrompt[] {
+    const prompts: ShownPrompt[] = [];
+    if (this.chooser !== null) {
+      prompts.push({
+        text: this.chooser.shown === 'camera' ? 'Take a photo for the page' : 'Choose a file',
+        answer: CHOOSER_ANSWER,
+      });
+    }
+    for (const origin of new Set(this.locationPrompts.map((prompt) => prompt.origin))) {
+      prompts.push({
+        text: `Allow ${origin} to access this device's location?`,
+        answer: LOCATION_ANSWER,
+      });
+    }
+    return prompts;
+  }
 
   /** A page opened its file input; the person answers with a file or cancels. */
   openFileChooser(request: FileChooserRequest, answer: ChooserAnswer): ChooserShown {
@@ -100,9 +133,7 @@ export class DevicePrompts {
       ...request,
       shown,
       camera,
-      ...(shown === 'nothing'
-        ? {}
-        : { answer: 'npm run push -- choose-file <file> | cancel-file' }),
+      ...(shown === 'nothing' ? {} : { answer: CHOOSER_ANSWER }),
     });
     // One picker at a time: a newer one takes the place of one still open, which the person left.
     const older = this.chooser;
@@ -114,6 +145,7 @@ export class DevicePrompts {
     }
     // With nothing opened, nothing answers: the page hears nothing, as on the phone.
     if (shown !== 'nothing') this.chooser = { request, shown, answer };
+    if (older !== null || shown !== 'nothing') this.changed();
     return shown;
   }
 
@@ -137,6 +169,7 @@ export class DevicePrompts {
       return { name: path.basename(given), size: stat.size };
     });
     this.chooser = null;
+    this.changed();
     await pending.answer(paths);
     this.log('file-chosen', { viewId: pending.request.viewId, files });
     return { files };
@@ -147,6 +180,7 @@ export class DevicePrompts {
     const pending = this.chooser;
     if (pending === null) return { cancelled: false };
     this.chooser = null;
+    this.changed();
     await pending.answer(null);
     this.log('file-chooser-cancelled', { viewId: pending.request.viewId });
     return { cancelled: true };
@@ -154,7 +188,9 @@ export class DevicePrompts {
 
   /** The view went away: its chooser closes with it. */
   closeView(viewId: number): void {
-    if (this.chooser?.request.viewId === viewId) this.chooser = null;
+    if (this.chooser?.request.viewId !== viewId) return;
+    this.chooser = null;
+    this.changed();
   }
 
   /**
@@ -171,9 +207,12 @@ export class DevicePrompts {
     this.log('location-permission', {
       origin,
       prompt: 'shown',
-      answer: 'npm run push -- location granted | denied',
+      answer: LOCATION_ANSWER,
     });
-    return new Promise((resolve) => this.locationPrompts.push({ origin, resolve }));
+    return new Promise((resolve) => {
+      this.locationPrompts.push({ origin, resolve });
+      this.changed();
+    });
   }
 
   /**
@@ -193,6 +232,7 @@ export class DevicePrompts {
         prompt.resolve(answer === 'granted');
       }
     }
+    if (open.length > 0 && answer !== 'ask') this.changed();
     return { location: this.settings.location, answered: answer === 'ask' ? 0 : open.length };
   }
 

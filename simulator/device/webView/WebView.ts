@@ -15,7 +15,7 @@ import { FirstFrames, followDocumentStarts } from './firstFrames';
 import { backForwardList, type NavigationHistory } from './history';
 import { NavigationCore } from './navigationCore';
 import { PermissionGrants, devToolsNames, mediaResources, requestOrigin } from './pagePermissions';
-import { frameChain, PagePrompts } from './pagePrompts';
+import { PagePrompts } from './pagePrompts';
 import { WEB_VIEW_BINDING } from './webViewHooks';
 import type { ScreenLink } from './screenLink';
 import type { EnginePage, WebViewEngine } from './WebViewEngine';
@@ -63,6 +63,14 @@ function pageScriptWithBridge(pageScript: string): string {
 }`;
 }
 
+/**
+ * Android's `RenderProcessGoneDetail.didCrash()`: false when the system killed the renderer (for
+ * memory, say), true when it crashed. Chromium's termination status tells the two apart.
+ */
+export function rendererCrashed(status: string): boolean {
+  return status !== 'killed' && status !== 'oom';
+}
+
 /** The browser area's size as whole CSS pixels, as the page's viewport takes it. */
 function viewSize(viewport: { width: number; height: number }): { width: number; height: number } {
   return {
@@ -81,12 +89,15 @@ export class WebView {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly screen: ScreenLink;
   private closed = false;
+  /** Its renderer died; the app replaces the view. */
+  private gone = false;
   private readonly devTools: DevToolsPage;
   private readonly core: NavigationCore;
   private readonly firstFrames: FirstFrames;
   private readonly grants: PermissionGrants;
   private readonly prompts: PagePrompts;
   readonly page: Page;
+  private readonly mainFrameId: string;
   private readonly playwrightSession: EnginePage['session'];
 
   private constructor(
@@ -96,6 +107,7 @@ export class WebView {
     private readonly host: WebViewHost,
   ) {
     this.page = taken.page;
+    this.mainFrameId = taken.mainFrameId;
     this.playwrightSession = taken.session;
     this.screen = taken.screen;
     if (taken.screenFailure !== null) {
@@ -105,10 +117,12 @@ export class WebView {
       host.log('browser-frame-shown', { viewId, ...data }),
     );
     followDocumentStarts(taken.devTools, taken.mainFrameId, this.firstFrames);
-    this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId);
+    const log = (kind: string, data: unknown) =>
+      host.log(kind, { viewId, ...(data as Record<string, unknown>) });
+    this.devTools = new DevToolsPage(taken.devTools, taken.mainFrameId, taken.initialEntryId, log);
     this.grants = new PermissionGrants(async (origin, name, setting) => {
       await taken.devTools.send('Browser.setPermission', { permission: { name }, setting, origin });
-    });
+    }, log);
     this.prompts = new PagePrompts(taken.page, viewId, host.prompts, this.grants, host.log);
     this.core = new NavigationCore(
       this.devTools,
@@ -136,11 +150,12 @@ export class WebView {
     const size = viewSize(viewport);
     const taken = await engine.takePage(
       {
-        hookEvent: (frame, event) => view!.hookEvent(frame, event),
+        hookEvent: (frameId, event) => view!.hookEvent(frameId, event),
         openedWindow: (url) => view?.core.openedWindow(url),
         screenFrame: (jpeg) => view?.screenFrame(jpeg) ?? Promise.resolve(null),
         screenFrameShown: (paintedAt, shownAt, painted) =>
           view?.firstFrames.shown(paintedAt, shownAt, painted),
+        rendererGone: (status) => view?.rendererGone(status),
       },
       size,
     );
@@ -224,6 +239,24 @@ export class WebView {
     }
   }
 
+  /**
+   * The page's renderer died: the page can no longer draw or load. The app hears it as the
+   * WebView's `onRenderProcessGone`, and replaces the view with a new one.
+   */
+  private rendererGone(status: string): void {
+    if (this.closed || this.gone) return;
+    this.gone = true;
+    const didCrash = rendererCrashed(status);
+    this.host.log('browser-renderer-gone', {
+      viewId: this.viewId,
+      url: this.core.url,
+      status,
+      didCrash,
+    });
+    this.screen.stop();
+    void this.deliver('onRenderProcessGone', [{ didCrash }]);
+  }
+
   /** Follows the browser area's size, as the WebView follows its view's bounds. */
   async resize(viewport: { width: number; height: number }): Promise<void> {
     const size = viewSize(viewport);
@@ -269,24 +302,24 @@ export class WebView {
     return run;
   }
 
-  /** Something a frame of the page reported through the hooks. */
-  async hookEvent(frame: Frame, event: FrameEvent): Promise<unknown> {
+  /** Something a frame of the page reported through the hooks; the frame is Chromium's. */
+  async hookEvent(frameId: string, event: FrameEvent): Promise<unknown> {
+    const isMainFrame = frameId === this.mainFrameId;
     switch (event.type) {
       case 'page-message':
-        if (frame === this.frame) this.host.pageMessage(this.viewId, String(event.message));
+        if (isMainFrame) this.host.pageMessage(this.viewId, String(event.message));
         return null;
       case 'navigate':
-        // The frame is the one Chromium ran the call in, whatever the page says.
-        return this.core.hookNavigation(String(event.url), frame === this.frame, () =>
+        return this.core.hookNavigation(String(event.url), isMainFrame, () =>
           this.devTools.hasUserActivation(),
         );
       case 'permission':
-        return this.permissionRequest(frame, event.resources);
+        return this.permissionRequest(await this.devTools.frameChain(frameId), event.resources);
       case 'permission-used':
         await this.grants.release(Number(event.grant));
         return null;
       case 'geolocation':
-        return this.prompts.geolocation(frame);
+        return this.prompts.geolocation(await this.devTools.frameChain(frameId));
       case 'back':
         return this.host.back('key');
       default:
@@ -296,11 +329,11 @@ export class WebView {
 
   /**
    * A media request of a frame, put to the app as the WebView's `onPermissionRequest`. The
-   * origin is the frame's as Chromium committed it, whatever the page says; a grant is given
-   * through DevTools for this request alone.
+   * origin is the frame's as Chromium committed it (`chain`: its address and its parents'),
+   * whatever the page says; a grant is given through DevTools for this request alone.
    */
-  private async permissionRequest(frame: Frame, given: unknown): Promise<unknown> {
-    const origin = requestOrigin(frameChain(frame));
+  private async permissionRequest(chain: string[], given: unknown): Promise<unknown> {
+    const origin = requestOrigin(chain);
     const resources = mediaResources(given);
     if (origin === null || resources.length === 0) {
       this.host.log('browser-permission', { viewId: this.viewId, origin, resources, answer: null });
@@ -315,7 +348,7 @@ export class WebView {
     // Chromium holds a frame's media permission under the page's own origin (it delegates it
     // from the top), so that is where the grant goes; the app is asked with the frame's.
     const grant = await this.grants.grant(
-      requestOrigin(frameChain(this.frame)) ?? origin,
+      requestOrigin(chain.slice(-1)) ?? origin,
       devToolsNames(resources),
     );
     return grant === null ? { action: 'deny' } : { action: 'grant', grant };

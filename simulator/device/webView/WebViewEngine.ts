@@ -1,23 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
-import type { LogLine } from '../../deviceLog';
+import { ignoringWith, logIgnored, type LogLine } from '../../deviceLog';
 import { describeFileFailure } from '../../fileFailure';
 import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
 import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
-import { WEB_VIEW_BINDING, webViewHooksScript } from './webViewHooks';
+import { PageHooks, webViewHooksScript } from './webViewHooks';
 
 export interface EnginePage {
   page: Page;
@@ -34,6 +28,8 @@ export interface EnginePage {
   screen: ScreenLink;
   /** Why the live view could not be started, or null. */
   screenFailure: string | null;
+  /** The page's DevTools target, by which the browser names it when its renderer dies. */
+  targetId: string;
 }
 
 type Cookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];
@@ -78,13 +74,16 @@ export interface EngineOptions {
 
 /** What a page of the engine reports to the web view that shows it. */
 export interface EnginePageOwner {
-  hookEvent(frame: Frame, event: FrameEvent): Promise<unknown>;
+  /** A call of the page's hooks, from the frame (its DevTools id) that Chromium ran it in. */
+  hookEvent(frameId: string, event: FrameEvent): Promise<unknown>;
   /** A page that a script or a link opened anyway: its address belongs in this view. */
   openedWindow(url: string): void;
   /** A frame of the page's live view; resolves with when it was on the app's screen, or null. */
   screenFrame(jpeg: string): Promise<number | null>;
   /** That frame was on the app's screen at `shownAt`; the page would show it at `paintedAt`. */
   screenFrameShown(paintedAt: number, shownAt: number, painted: boolean): void;
+  /** The page's renderer process ended; `status` is Chromium's termination status. */
+  rendererGone(status: string): void;
 }
 
 /**
@@ -95,12 +94,16 @@ export interface EnginePageOwner {
  */
 export class WebViewEngine {
   private readonly owners = new Map<Page, EnginePageOwner>();
+  /** Pages by their DevTools target, for the browser's report of a renderer that died. */
+  private readonly targets = new Map<string, Page>();
+  private browserSession: CDPSession | null = null;
   /** Pages the engine made itself; any other page is a window that a page opened. */
   private readonly made = new WeakSet<Page>();
   private spare: Promise<EnginePage> | null = null;
   /** The size the last view asked for: a spare page is laid out at it already. */
   private lastViewport: { width: number; height: number } | null = null;
   private sessionCookieTimer: NodeJS.Timeout | null = null;
+  private closing = false;
   /** One write of the session cookies at a time: they share the file's temporary name. */
   private keeping: Promise<void> = Promise.resolve();
 
@@ -133,6 +136,10 @@ export class WebViewEngine {
       // Shown through the app's screen, never in a window of its own.
       headless: true,
       ...SIGNALS_LEFT_TO_THE_SIMULATOR,
+      // Chromium's guard against a page flooding the browser with history changes stays on, as
+      // in the Android WebView: without it such a page keeps the whole browser busy, so that not
+      // even its cookies can be read at the stop.
+      ignoreDefaultArgs: ['--disable-ipc-flooding-protection'],
       args: [
         // Media requests are granted one by one, as the app answers them; none is let through.
         ...chromiumArgs(options.allowInternet).filter(
@@ -150,9 +157,15 @@ export class WebViewEngine {
       acceptDownloads: false,
     });
     const first = context.pages()[0] ?? (await context.newPage());
-    for (const extra of context.pages().slice(1)) await extra.close().catch(() => undefined);
+    const log = options.log ?? (() => undefined);
+    for (const extra of context.pages().slice(1)) {
+      await extra
+        .close()
+        .catch(ignoringWith(log, "closing a page the web view's profile reopened"));
+    }
     const session = await context.newCDPSession(first);
     const { product } = (await session.send('Browser.getVersion')) as { product: string };
+    // A session that is already gone has nothing left to detach.
     await session.detach().catch(() => undefined);
     const engine = new WebViewEngine(
       context,
@@ -167,20 +180,42 @@ export class WebViewEngine {
 
   private async wire(): Promise<void> {
     const { context } = this;
-    await context.exposeBinding(WEB_VIEW_BINDING, async (source, event: FrameEvent) => {
-      const owner = this.owners.get(source.page);
-      return owner === undefined ? null : owner.hookEvent(source.frame, event);
-    });
     await context.addInitScript({ content: webViewHooksScript() });
+    await this.followRenderers();
     // Multiple windows are off: a window that got past the hooks is closed, and its first
     // address loads in the view that was showing.
     context.on('page', (page) => {
       page.once('request', (request) => {
         if (!this.isPopup(page)) return;
+        // A window that closed itself first is as good as closed.
         void page.close().catch(() => undefined);
         [...this.owners.values()].at(-1)?.openedWindow(request.url());
       });
     });
+  }
+
+  /**
+   * Only the browser's own session says how a renderer ended (crashed, or killed); the page's
+   * session says only that it is gone.
+   */
+  private async followRenderers(): Promise<void> {
+    const browser = this.context.browser();
+    if (browser === null) return;
+    const session = await browser.newBrowserCDPSession();
+    this.browserSession = session;
+    session.on('Target.targetCrashed', ({ targetId, status }) => {
+      const page = this.targets.get(targetId);
+      if (page === undefined) return;
+      const owner = this.owners.get(page);
+      if (owner !== undefined) owner.rendererGone(status);
+      else if (this.spare !== null) {
+        // The page kept ready died before a view took it: the next view gets a fresh one.
+        this.spare = null;
+        // Its renderer's end may have closed it already.
+        void page.close().catch(() => undefined);
+      }
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
   }
 
   private isPopup(page: Page): boolean {
@@ -197,9 +232,16 @@ export class WebViewEngine {
     this.made.add(page);
     const session = await this.context.newCDPSession(page);
     const viewport = this.lastViewport;
-    const [tree, history] = await Promise.all([
+    const devTools = devToolsSession(session);
+    const hooks = new PageHooks(
+      devTools,
+      async (frameId, event) => (await this.owners.get(page)?.hookEvent(frameId, event)) ?? null,
+      this.options.log ?? (() => undefined),
+    );
+    const [tree, history, target] = await Promise.all([
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
+      session.send('Target.getTargetInfo'),
       session.send('Emulation.setUserAgentOverride', this.userAgent),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Where the device is, once a page may know: the Android emulator's own default place.
@@ -219,13 +261,14 @@ export class WebViewEngine {
       // The first look into the cookie store loads it from the profile, as a WebView's start
       // does; the first document request, which Chromium gives its cookies, then does not wait.
       session.send('Network.getCookies', { urls: ['http://localhost/'] }),
+      hooks.start(),
       viewport === null ? null : page.setViewportSize(viewport),
     ]);
     const initial = history.entries[history.currentIndex];
     const prepared: EnginePage = {
       page,
       session,
-      devTools: devToolsSession(session),
+      devTools,
       mainFrameId: tree.frameTree.frame.id,
       mainFrameUrl: tree.frameTree.frame.url,
       initialEntryId: initial !== undefined && initial.url === 'about:blank' ? initial.id : null,
@@ -235,9 +278,13 @@ export class WebViewEngine {
         async (jpeg) => (await this.owners.get(page)?.screenFrame(jpeg)) ?? null,
         (paintedAt, shownAt, painted) =>
           this.owners.get(page)?.screenFrameShown(paintedAt, shownAt, painted),
+        this.log,
       ),
       screenFailure: null,
+      targetId: target.targetInfo.targetId,
     };
+    this.targets.set(prepared.targetId, page);
+    page.once('close', () => this.targets.delete(prepared.targetId));
     // Started here, at the size the view will have: the screencast's start and its first
     // capture cost the engine several milliseconds, which would otherwise fall on the view's
     // first document, between its response and its first paint.
@@ -255,7 +302,7 @@ export class WebViewEngine {
     const known = this.lastViewport;
     if (known?.width !== viewport.width || known.height !== viewport.height) {
       this.lastViewport = viewport;
-      void keepViewSize(this.viewSizeFile, viewport);
+      void keepViewSize(this.viewSizeFile, viewport, this.log);
     }
     const ready = this.spare;
     this.spare = null;
@@ -268,7 +315,11 @@ export class WebViewEngine {
   async release(page: Page): Promise<void> {
     this.owners.delete(page);
     this.spare ??= this.context.newPage().then((fresh) => this.prepare(fresh));
-    await this.spare.catch(() => undefined);
+    await this.spare.catch((error: unknown) => {
+      // While the engine closes, no new page can be made, and none is needed.
+      if (!this.closing) logIgnored(this.log, 'preparing a page for the next browser view', error);
+    });
+    // A page that its renderer's end took along is closed already.
     await page.close().catch(() => undefined);
   }
 
@@ -276,18 +327,29 @@ export class WebViewEngine {
     return this.options.deviceScaleFactor;
   }
 
+  private get log(): LogLine {
+    return this.options.log ?? (() => undefined);
+  }
+
   async close(): Promise<void> {
+    this.closing = true;
     if (this.sessionCookieTimer !== null) clearInterval(this.sessionCookieTimer);
     await this.keepSessionCookies();
+    // Chromium that ended on its own (a signal, a crash) leaves nothing to close.
+    await this.browserSession?.detach().catch(() => undefined);
     await this.context.close().catch(() => undefined);
   }
 
   private async restoreSessionCookies(): Promise<void> {
-    const kept = readSessionCookies(this.sessionCookieFile, this.options.log ?? (() => undefined));
+    const kept = readSessionCookies(this.sessionCookieFile, this.log);
     if (kept.length > 0) {
       await this.context.addCookies(kept).catch(async () => {
         // One that Chromium will not take (a malformed domain, say) costs only itself.
-        for (const cookie of kept) await this.context.addCookies([cookie]).catch(() => undefined);
+        for (const cookie of kept) {
+          await this.context
+            .addCookies([cookie])
+            .catch(ignoringWith(this.log, `restoring the session cookie ${cookie.name}`));
+        }
       });
     }
     this.sessionCookieTimer = setInterval(
@@ -303,8 +365,9 @@ export class WebViewEngine {
         const session = (await this.context.cookies()).filter((cookie) => cookie.expires === -1);
         // They are sign-ins: for this user's eyes only, as the browser's own cookie file.
         await storeJsonFile(this.sessionCookieFile, session, { mode: 0o600 });
-      } catch {
+      } catch (error) {
         // The browser is gone, or the disk refused: the file keeps what it held.
+        logIgnored(this.log, 'keeping the session cookies', error);
       }
     });
     return this.keeping;
@@ -362,11 +425,16 @@ function readViewSize(file: string): { width: number; height: number } | null {
       ? { width: Math.round(width), height: Math.round(height) }
       : null;
   } catch {
+    // None kept yet (or not readable): the first page takes the size the view asks for.
     return null;
   }
 }
 
 /** A hint only: written beside the view's start, never in its way; a lost write costs a resize. */
-async function keepViewSize(file: string, size: { width: number; height: number }): Promise<void> {
-  await storeJsonFile(file, size).catch(() => undefined);
+async function keepViewSize(
+  file: string,
+  size: { width: number; height: number },
+  log: LogLine,
+): Promise<void> {
+  await storeJsonFile(file, size).catch(ignoringWith(log, 'keeping the browser area size'));
 }

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { DevToolsPage } from './devToolsPage';
 import type { DevToolsSession } from './devToolsSession';
 import { NavigationCore } from './navigationCore';
+import { HOOK_ANSWER, HOOK_BINDING, PageHooks } from './webViewHooks';
+import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 
 const MAIN = 'main-frame';
 
@@ -408,4 +410,160 @@ describe('documents DevTools never holds', () => {
     });
     expect(downloads).toEqual([`${url}.pdf`]);
   });
+});
+
+describe("the page's hooks", () => {
+  const context = (id: number, frameId: string, isDefault = true) => ({
+    context: { id, auxData: { frameId, isDefault } },
+  });
+  const call = (executionContextId: number, payload: unknown, name = HOOK_BINDING) => ({
+    name,
+    executionContextId,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+  function hooksOn(answer: (frameId: string, event: FrameEvent) => Promise<unknown>) {
+    const session = new FakeSession();
+    const calls: { frameId: string; event: FrameEvent }[] = [];
+    const lines: { kind: string; data: unknown }[] = [];
+    const hooks = new PageHooks(
+      session,
+      (frameId, event) => {
+        calls.push({ frameId, event });
+        return answer(frameId, event);
+      },
+      (kind, data) => lines.push({ kind, data }),
+    );
+    session.emit('Runtime.executionContextCreated', context(1, MAIN));
+    session.emit('Runtime.executionContextCreated', context(2, 'inner'));
+    session.emit('Runtime.executionContextCreated', context(3, MAIN, false));
+    return { session, calls, lines, hooks };
+  }
+  const answers = (session: FakeSession) =>
+    session.sent.filter((command) => command.method === 'Runtime.callFunctionOn');
+
+  test('adds its binding to the page and follows its worlds', async () => {
+    const { session, hooks } = hooksOn(() => Promise.resolve(null));
+    await hooks.start();
+    expect(session.sent).toEqual([
+      { method: 'Runtime.addBinding', params: { name: HOOK_BINDING } },
+      { method: 'Runtime.enable', params: {} },
+    ]);
+  });
+
+  test("a call's frame is the one Chromium ran it in, and its answer goes back there without a gesture", async () => {
+    const { session, calls } = hooksOn(() => Promise.resolve({ action: 'grant', grant: 4 }));
+    const event = { type: 'permission', resources: [], frameId: MAIN };
+    session.emit('Runtime.bindingCalled', call(2, { id: 7, event }));
+    const [answer] = await until(
+      () => answers(session),
+      (sent) => sent.length > 0,
+    );
+    expect(calls).toEqual([{ frameId: 'inner', event }]);
+    expect(answer!.params).toEqual({
+      functionDeclaration: expect.stringContaining(HOOK_ANSWER),
+      executionContextId: 2,
+      arguments: [{ value: 7 }, { value: { action: 'grant', grant: 4 } }],
+    });
+    expect(answer!.params).not.toHaveProperty('userGesture');
+  });
+
+  test('a call that waits for no answer gets none', async () => {
+    const { session, calls } = hooksOn(() => Promise.resolve(true));
+    session.emit('Runtime.bindingCalled', call(1, { event: { type: 'back' } }));
+    await until(
+      () => calls,
+      (seen) => seen.length > 0,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([{ frameId: MAIN, event: { type: 'back' } }]);
+    expect(answers(session)).toEqual([]);
+  });
+
+  test.each([
+    ['a call of another binding', call(1, { event: { type: 'back' } }, 'somethingElse')],
+    ["a call from a world of the runner's own", call(3, { event: { type: 'back' } })],
+    ['a call from an unknown world', call(9, { event: { type: 'back' } })],
+    ['a payload that is not JSON', call(1, '{')],
+    ['a payload without an event', call(1, { id: 1 })],
+    ['an event without a type', call(1, { id: 1, event: { url: 'mailto:a@b.test' } })],
+  ])('drops %s', async (_, called) => {
+    const { session, calls } = hooksOn(() => Promise.resolve(null));
+    session.emit('Runtime.bindingCalled', called);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
+    expect(answers(session)).toEqual([]);
+  });
+
+  test.each([
+    ['destroyed', 'Runtime.executionContextDestroyed', { executionContextId: 1 }],
+    ['cleared', 'Runtime.executionContextsCleared', {}],
+  ])('drops a call from a world Chromium reported %s', async (_, event, params) => {
+    const { session, calls } = hooksOn(() => Promise.resolve(null));
+    session.emit(event, params);
+    session.emit('Runtime.bindingCalled', call(1, { event: { type: 'back' } }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
+  });
+
+  test('a hook that fails is answered with nothing, and its failure is in the log', async () => {
+    const { session, lines } = hooksOn(() => Promise.reject(new Error('gone')));
+    session.emit('Runtime.bindingCalled', call(1, { id: 2, event: { type: 'geolocation' } }));
+    const [answer] = await until(
+      () => answers(session),
+      (sent) => sent.length > 0,
+    );
+    expect(answer!.params.arguments).toEqual([{ value: 2 }, { value: null }]);
+    expect(lines).toEqual([
+      {
+        kind: 'simulator-ignored',
+        data: { doing: "answering the page's geolocation hook", error: 'gone' },
+      },
+    ]);
+  });
+});
+
+describe("a frame's addresses", () => {
+  test.each([
+    ['the main frame', MAIN, ['http://a.test/#top']],
+    ['a frame in a frame', 'deep', ['about:blank', 'http://b.test/in', 'http://a.test/#top']],
+    ['a frame that is gone', 'gone', []],
+  ])('%s: itself and its parents, nearest first', async (_, frameId, chain) => {
+    const session = new FakeSession();
+    session.answers['Page.getFrameTree'] = {
+      frameTree: {
+        frame: { id: MAIN, url: 'http://a.test/', urlFragment: '#top' },
+        childFrames: [
+          {
+            frame: { id: 'inner', parentId: MAIN, url: 'http://b.test/in' },
+            childFrames: [{ frame: { id: 'deep', parentId: 'inner', url: 'about:blank' } }],
+          },
+        ],
+      },
+    };
+    expect(await new DevToolsPage(session, MAIN, 1).frameChain(frameId)).toEqual(chain);
+  });
+});
+
+test('a held request the core fails on is let go, and the failure is in the log', async () => {
+  const session = new FakeSession();
+  const lines: { kind: string; data: unknown }[] = [];
+  const page = new DevToolsPage(session, MAIN, 1, (kind, data) => lines.push({ kind, data }));
+  page.attach({
+    route: () => Promise.reject(new Error('core fault')),
+  } as unknown as NavigationCore);
+  session.emit('Fetch.requestPaused', paused('r1', 'http://a.test/next'));
+  await until(
+    () => session.methods(),
+    (methods) => methods.includes('Fetch.failRequest'),
+  );
+  expect(lines).toEqual([
+    {
+      kind: 'simulator-ignored',
+      data: {
+        doing: 'routing the document request for http://a.test/next',
+        error: 'core fault',
+      },
+    },
+  ]);
 });

@@ -1,4 +1,5 @@
 import type { ResourceRequest } from '../../../src/platform/browser';
+import { logIgnored, type LogLine } from '../../deviceLog';
 import type { DevToolsSession } from './devToolsSession';
 import { withoutEntry, type NavigationHistory } from './history';
 import {
@@ -35,6 +36,10 @@ interface LoadingFailed {
   requestId: string;
   type?: string;
   errorText: string;
+}
+interface FrameTree {
+  frame: FrameNavigated['frame'];
+  childFrames?: FrameTree[];
 }
 interface FrameNavigated {
   frame: { id: string; parentId?: string; url: string; urlFragment?: string };
@@ -94,6 +99,7 @@ export class DevToolsPage implements CorePage {
     private readonly mainFrameId: string,
     /** The page's own empty start in its history, or null. */
     private readonly initialEntryId: number | null,
+    private readonly log: LogLine = () => undefined,
   ) {}
 
   /** Hands the page's events to the core from now on. */
@@ -136,7 +142,10 @@ export class DevToolsPage implements CorePage {
       const held = new PausedDocument(this.session, event);
       if (held.networkId !== null) this.announced.delete(held.networkId);
       const isMainFrame = event.frameId === this.mainFrameId;
-      void core.route(held, isMainFrame, this.gestureOf(held)).catch(() => held.abort());
+      void core.route(held, isMainFrame, this.gestureOf(held)).catch((error: unknown) => {
+        logIgnored(this.log, `routing the document request for ${held.url.slice(0, 200)}`, error);
+        return held.abort();
+      });
     });
     on<FrameNavigated>('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined)
@@ -270,6 +279,31 @@ export class DevToolsPage implements CorePage {
       // A page on its way elsewhere has no activation left.
       return false;
     }
+  }
+
+  /**
+   * The addresses Chromium committed for a frame and its parents, nearest first; empty for a
+   * frame that is gone.
+   */
+  async frameChain(frameId: string): Promise<string[]> {
+    const { frameTree } = (await this.session.send('Page.getFrameTree')) as {
+      frameTree: FrameTree;
+    };
+    const parents = new Map<string, { url: string; parentId?: string }>();
+    const walk = (node: FrameTree) => {
+      parents.set(node.frame.id, {
+        url: node.frame.url + (node.frame.urlFragment ?? ''),
+        parentId: node.frame.parentId,
+      });
+      for (const child of node.childFrames ?? []) walk(child);
+    };
+    walk(frameTree);
+    const chain: string[] = [];
+    for (let at = parents.get(frameId); at !== undefined;) {
+      chain.push(at.url);
+      at = at.parentId === undefined ? undefined : parents.get(at.parentId);
+    }
+    return chain;
   }
 
   async history(): Promise<NavigationHistory> {

@@ -5,6 +5,7 @@ import type { ResourceRequest } from '../../../src/platform/browser';
 import type { NavigationHistory } from './history';
 import {
   BLANK,
+  MAX_HANDED_OVER_BYTES,
   NavigationCore,
   type CoreHost,
   type CorePage,
@@ -39,14 +40,21 @@ function line(name: string, args: unknown[]): string {
   }
 }
 
-function answer(status: number, headers: Record<string, string> = {}): FetchedDocument {
+function answer(
+  status: number,
+  headers: Record<string, string> = {},
+  body = Buffer.from('<p>page</p>'),
+): FetchedDocument {
   return {
     status,
     statusText: '',
     headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
-    body: Buffer.from('<p>page</p>'),
+    body,
   };
 }
+
+/** An answer one byte longer than DevTools can carry to Chromium. */
+const tooLarge = () => answer(200, {}, Buffer.alloc(MAX_HANDED_OVER_BYTES + 1));
 
 /** A held document request; what the core did with it is in `settled`. */
 function held(
@@ -213,6 +221,21 @@ describe('a document request of the page', () => {
       ],
       settled: ['fulfill 404'],
     },
+    {
+      name: 'a document too large to hand over is fetched again by Chromium and loads',
+      doc: held(`${SITE}/huge`, { answer: tooLarge() }),
+      gesture: false,
+      heard: [
+        `ask ${SITE}/huge`,
+        `onLoadStart ${SITE}/huge`,
+        'progress 10',
+        'progress 50',
+        'progress 80',
+        'progress 100',
+        `onLoadStop ${SITE}/huge`,
+      ],
+      settled: ['continue'],
+    },
   ])('$name', async ({ doc, gesture, heard: expected, settled }) => {
     const { core, heard, commit } = setUp();
     await core.route(doc, true, gesture);
@@ -248,6 +271,14 @@ describe('a document request of the page', () => {
       description: 'net::ERR_NAME_NOT_RESOLVED',
     },
     {
+      name: 'an answer to a POST too large to hand over, which is not sent twice',
+      allowInternet: true,
+      url: `${SITE}/posted`,
+      method: 'POST',
+      answer: tooLarge(),
+      description: 'net::ERR_FILE_TOO_BIG',
+    },
+    {
       name: 'a refused connection',
       allowInternet: true,
       url: `${SITE}/down`,
@@ -256,13 +287,14 @@ describe('a document request of the page', () => {
     },
   ])('fails on $name: the empty page, then the error', async (given) => {
     const { core, heard, commands } = setUp({ allowInternet: given.allowInternet });
-    const doc = held(given.url, { answer: given.answer });
+    const doc = held(given.url, { answer: given.answer, method: given.method });
     await core.route(doc, true, false);
     await flush();
     expect(doc.settled).toEqual(['abort']);
     expect(commands).toEqual([`navigate ${BLANK}`]);
     expect(heard).toEqual([
-      `ask ${given.url}`,
+      // The WebView does not ask about a POST.
+      ...(given.method === 'POST' ? [] : [`ask ${given.url}`]),
       `onLoadStart ${given.url}`,
       'progress 10',
       `onLoadStart ${BLANK}`,

@@ -92,6 +92,12 @@ interface Load extends Navigation {
 export const BLANK = 'about:blank';
 /** The longest address Chromium navigates to (its url::kMaxURLChars). */
 const MAX_URL_CHARS = 2 * 1024 * 1024;
+/**
+ * The largest document the runner hands to Chromium itself. DevTools takes no message much past
+ * 100 MB (the body goes as base64, a third larger): a larger one ends the web view browser's
+ * whole connection.
+ */
+export const MAX_HANDED_OVER_BYTES = 48 * 1024 * 1024;
 /** How long a failed load waits for the empty page to commit before it reports the error. */
 const EMPTY_PAGE_WAIT_MS = 10_000;
 
@@ -498,6 +504,10 @@ export class NavigationCore {
         resourceResponse(status, response.statusText, headers),
       ]);
     }
+    if (response.body.length > MAX_HANDED_OVER_BYTES) {
+      await this.tooLargeToHandOver(held, load, response.body.length);
+      return;
+    }
     const fulfilled = held.fulfill(response).catch(() => held.abort());
     // The area's first frame goes out behind the answer, which the page's first paint waits for.
     this.host.startScreen();
@@ -506,6 +516,22 @@ export class NavigationCore {
     if (status === 204 || status === 205) this.endAbortedLoad(load, url);
     // A load that ended meanwhile (its answer became a download) is not brought back.
     else if (this.current === load) this.deliver('onProgressChanged', [50]);
+  }
+
+  /**
+   * A document too large to hand over: Chromium fetches a GET again itself and loads it as a
+   * phone would; any other method is not sent twice, and the load fails.
+   */
+  private async tooLargeToHandOver(held: HeldDocument, load: Load, bytes: number): Promise<void> {
+    const again = held.method === 'GET';
+    this.host.log('browser-document-too-large', { url: held.url, bytes, fetchedAgain: again });
+    this.host.startScreen();
+    if (!again) {
+      await this.failLoad(held, load, 'net::ERR_FILE_TOO_BIG');
+      return;
+    }
+    await held.continue();
+    if (this.current === load) this.deliver('onProgressChanged', [50]);
   }
 
   private async redirected(

@@ -41,11 +41,15 @@ describe('PermissionGrants', () => {
   /** DevTools' Browser.setPermission, recorded; it fails on demand. */
   function devtools(failing = false) {
     const sent: string[] = [];
-    const grants = new PermissionGrants(async (origin, name, setting) => {
-      sent.push(`${origin} ${name} ${setting}`);
-      if (failing && setting === 'granted') throw new Error('Protocol error');
-    });
-    return { grants, sent };
+    const lines: { kind: string; data: unknown }[] = [];
+    const grants = new PermissionGrants(
+      async (origin, name, setting) => {
+        sent.push(`${origin} ${name} ${setting}`);
+        if (failing && setting === 'granted') throw new Error('Protocol error');
+      },
+      (kind, data) => lines.push({ kind, data }),
+    );
+    return { grants, sent, lines };
   }
 
   it('grants a request its resources and takes them back when it ends', async () => {
@@ -79,8 +83,14 @@ describe('PermissionGrants', () => {
 
   it('gives no grant for nothing it knows, nor when DevTools refuses', async () => {
     expect(await devtools().grants.grant('http://a.test/', devToolsNames(['midi']))).toBeNull();
-    const { grants, sent } = devtools(true);
+    const { grants, sent, lines } = devtools(true);
     expect(await grants.grant('http://a.test/', devToolsNames([VIDEO]))).toBeNull();
     expect(sent).toEqual(['http://a.test camera granted', 'http://a.test camera denied']);
+    expect(lines).toEqual([
+      {
+        kind: 'simulator-ignored',
+        data: { doing: 'granting camera to http://a.test', error: 'Protocol error' },
+      },
+    ]);
   });
 });

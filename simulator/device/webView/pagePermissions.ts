@@ -1,3 +1,5 @@
+import { logIgnored, type LogLine } from '../../deviceLog';
+
 /**
  * Permissions of the web view's pages, granted through DevTools one request at a time, as the
  * Android WebView grants a `PermissionRequest`: nothing is granted up front, and a grant ends
@@ -57,7 +59,11 @@ export class PermissionGrants {
   private readonly open = new Map<number, string[]>();
   private readonly holders = new Map<string, number>();
 
-  constructor(private readonly set: SetPermission) {}
+  constructor(
+    private readonly set: SetPermission,
+    /** Where a grant that DevTools refused is said; the request is then denied. */
+    private readonly log: LogLine = () => undefined,
+  ) {}
 
   /**
    * Grants the permissions (DevTools' names) to the origin; resolves with the grant's id, or
@@ -76,7 +82,8 @@ export class PermissionGrants {
         if (held === 0) await this.set(bare, key.slice(bare.length + 1), 'granted');
       }
       return id;
-    } catch {
+    } catch (error) {
+      logIgnored(this.log, `granting ${names.join(', ')} to ${bare}`, error);
       await this.release(id);
       return null;
     }

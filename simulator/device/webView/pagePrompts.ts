@@ -1,14 +1,7 @@
-import type { FileChooser, Frame, Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 
 import type { DevicePrompts } from '../devicePrompts';
 import { requestOrigin, type PermissionGrants } from './pagePermissions';
-
-/** The addresses Chromium committed for a frame and its parents, nearest first. */
-export function frameChain(frame: Frame): string[] {
-  const chain: string[] = [];
-  for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) chain.push(at.url());
-  return chain;
-}
 
 /**
  * What a web view page asks of the device's prompts: its file inputs' choosers and its
@@ -63,14 +56,15 @@ export class PagePrompts {
   /**
    * A frame asks for the location (onGeolocationPermissionsShowPrompt): the OS permission
    * decides, through its prompt where it asks; granted, the origin keeps it for the document.
+   * `chain` is the frame's address and its parents', nearest first, as Chromium committed them.
    */
-  async geolocation(frame: Frame): Promise<boolean> {
-    const origin = requestOrigin(frameChain(frame));
+  async geolocation(chain: string[]): Promise<boolean> {
+    const origin = requestOrigin(chain);
     if (origin === null) return false;
     let asked = this.located.get(origin);
     if (asked === undefined) {
       // Chromium holds a frame's permission under the page's own origin (delegated from the top).
-      const holder = requestOrigin(frameChain(this.page.mainFrame())) ?? origin;
+      const holder = requestOrigin(chain.slice(-1)) ?? origin;
       asked = this.prompts
         .askLocation(origin)
         .then(async (granted) =>

@@ -11,9 +11,17 @@ import { ScreenLink } from './screenLink';
 function fakeSession(pageScale: number | null = 1) {
   const events = new EventEmitter();
   const sent: { method: string; params: unknown }[] = [];
+  /** Errors the next Page.startScreencast commands fail with, in turn. */
+  const startFailures: string[] = [];
   const session = {
     on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
+    off: (name: string, listener: (event: unknown) => void) => events.off(name, listener),
     send: jest.fn(async (method: string, params?: unknown) => {
+      const failure = method === 'Page.startScreencast' ? startFailures.shift() : undefined;
+      if (failure !== undefined) {
+        sent.push({ method: `${method} (failed)`, params });
+        throw new Error(`Protocol error (${method}): ${failure}`);
+      }
       // The page's scale as Chromium reports it (DevTools' Page.getLayoutMetrics).
       if (method === 'Page.getLayoutMetrics') {
         // Between two documents the page has no metrics to give.
@@ -26,7 +34,8 @@ function fakeSession(pageScale: number | null = 1) {
   };
   const frame = (data: string, sessionId: number, timestamp = 1) =>
     events.emit('Page.screencastFrame', { data, sessionId, metadata: { timestamp } });
-  return { session: session as unknown as CDPSession, sent, frame };
+  const emit = (name: string, event: unknown) => events.emit(name, event);
+  return { session: session as unknown as CDPSession, sent, frame, startFailures, emit };
 }
 
 describe('ScreenLink', () => {
@@ -134,6 +143,59 @@ describe('ScreenLink', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each([
+    ['Page.frameNavigated', { frame: { id: 'main', url: 'http://a.test/' } }],
+    ['Page.lifecycleEvent', { frameId: 'main', name: 'firstPaint' }],
+  ])(
+    'starts the screencast again with the next document (%s) when the page had none to start it in',
+    async (event, params) => {
+      jest.useFakeTimers();
+      try {
+        const { session, sent, frame, startFailures, emit } = fakeSession();
+        const lines: unknown[] = [];
+        const page = { isClosed: () => false } as Page;
+        const link = new ScreenLink(
+          page,
+          session,
+          async () => 2000,
+          undefined,
+          (kind, data) => lines.push({ kind, data }),
+        );
+        await link.start();
+        link.release();
+        startFailures.push('Not attached to an active page');
+        frame('a', 1);
+        await jest.advanceTimersByTimeAsync(200);
+        const starts = () => sent.filter((call) => call.method === 'Page.startScreencast').length;
+        expect(sent.map((call) => call.method).at(-1)).toBe('Page.startScreencast (failed)');
+        expect(starts()).toBe(1);
+        emit(event, params);
+        emit(event, params);
+        await jest.advanceTimersByTimeAsync(0);
+        expect(starts()).toBe(2);
+        // Between documents is no failure worth a line.
+        expect(lines).toEqual([]);
+
+        startFailures.push('Internal error');
+        frame('b', 2);
+        frame('c', 3);
+        await jest.advanceTimersByTimeAsync(200);
+        expect(lines).toEqual([
+          {
+            kind: 'simulator-ignored',
+            data: {
+              doing: 'starting the live view again',
+              error: 'Protocol error (Page.startScreencast): Internal error',
+            },
+          },
+        ]);
+        link.stop();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('counts a waiting paint as shown when a picture taken again replaces it', async () => {
     jest.useFakeTimers();

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { ViewInput } from '../../../src/hosts/simulator/protocol';
+import { logIgnored, type LogLine } from '../../deviceLog';
 import { pageInput } from './pageInput';
 
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
@@ -42,6 +43,8 @@ export class ScreenLink {
   /** The screencast was started again: the frame it sends settles nothing more. */
   private settling = false;
   private inputs: Promise<unknown> = Promise.resolve();
+  /** The screencast could not start between two documents: it starts with the next one. */
+  private awaitingDocument = false;
 
   constructor(
     private readonly page: Page,
@@ -54,12 +57,14 @@ export class ScreenLink {
      */
     private readonly shown: (paintedAt: number, shownAt: number, painted: boolean) => void = () =>
       undefined,
+    private readonly log: LogLine = () => undefined,
   ) {}
 
   async start(): Promise<void> {
     this.session.on('Page.screencastFrame', (frame) => {
       void this.session
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
+        // The page went with its frame: no more frames come to acknowledge.
         .catch(() => undefined);
       // The compositor's stamp: when the frame is due on screen, in seconds of the wall clock.
       const paintedAt =
@@ -82,6 +87,7 @@ export class ScreenLink {
   stop(): void {
     this.stopped = true;
     if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    // Stopped with its page, which closes next.
     void this.session.send('Page.stopScreencast').catch(() => undefined);
   }
 
@@ -100,9 +106,30 @@ export class ScreenLink {
   private async restart(): Promise<void> {
     if (this.stopped) return;
     this.settling = true;
+    // Not running (it never started, or Chromium ended it): started below all the same.
     await this.session.send('Page.stopScreencast').catch(() => undefined);
     if (this.stopped) return;
-    await this.session.send('Page.startScreencast', SCREENCAST).catch(() => undefined);
+    try {
+      await this.session.send('Page.startScreencast', SCREENCAST);
+    } catch (error) {
+      if (this.stopped || this.page.isClosed()) return;
+      // Asked between two documents, which is when a load's first paint often comes: with no
+      // screencast, no frame would come again. It starts once the next document is there.
+      if (/Not attached/i.test(String(error))) this.restartWithNextDocument();
+      else logIgnored(this.log, 'starting the live view again', error);
+    }
+  }
+
+  private restartWithNextDocument(): void {
+    if (this.awaitingDocument) return;
+    this.awaitingDocument = true;
+    const events = ['Page.frameNavigated', 'Page.lifecycleEvent'] as const;
+    const next = () => {
+      for (const event of events) this.session.off(event, next);
+      this.awaitingDocument = false;
+      void this.restart();
+    };
+    for (const event of events) this.session.on(event, next);
   }
 
   /**
@@ -120,6 +147,7 @@ export class ScreenLink {
       .then((shownAt) => {
         if (shownAt !== null) this.shown(frame.paintedAt, shownAt, frame.painted);
       })
+      // The app's screen went (its process restarts): the next frame goes to the next one.
       .catch(() => undefined)
       .finally(() => {
         this.onTheWay -= 1;
@@ -158,12 +186,14 @@ export class ScreenLink {
       this.wait({ jpeg, paintedAt: Date.now(), painted: false });
       return;
     }
+    // As a frame of the live view: a screen that went shows nothing.
     await this.show(jpeg).catch(() => undefined);
   }
 
   /** Events are passed on in the order they happened. */
   input(event: ViewInput): Promise<void> {
     const run = this.inputs.then(() => this.dispatch(event));
+    // Its failure goes to the caller; the next event is passed on all the same.
     this.inputs = run.catch(() => undefined);
     return run;
   }

@@ -1,18 +1,151 @@
+import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
+import { logIgnored, type LogLine } from '../../deviceLog';
+import type { DevToolsSession } from './devToolsSession';
+
 /**
  * Runs in every frame of the web view's pages. Hands the device runner what it cannot see from
  * outside: taps on links of schemes the browser would not fetch, media requests, windows a page
  * would open, and the back key. The web view is a browser of its own, so its pages never see
- * the app's channel; this binding is all they can reach. A page can call it too, so what it
+ * the app's channel; this function is all they can reach. A page can call it too, so what it
  * says is a request only: the runner takes the frame, the gesture and the origin from Chromium.
  */
 export const WEB_VIEW_BINDING = '__simulatorWebView';
 
+/**
+ * The page's own DevTools binding (`Runtime.addBinding`), which the hooks keep to themselves.
+ * Not Playwright's exposed binding: Playwright hands each of its answers back to the page with
+ * `Runtime.callFunctionOn` and `userGesture: true` (playwright-core 1.66,
+ * server/chromium/crExecutionContext.ts `callFunction`, reached from server/page.ts
+ * `PageBinding.dispatch`, which evaluates `deliverBindingResult` in the calling frame), which
+ * gives the page a user activation whenever it awaits an answer.
+ */
+export const HOOK_BINDING = '__simulatorWebViewHook';
+/** Where the runner puts an answer, without a gesture. */
+export const HOOK_ANSWER = '__simulatorWebViewAnswer';
+
+/** The hooks whose callers wait for the runner's answer; the others are told only. */
+const ANSWERED: readonly FrameEvent['type'][] = ['permission', 'geolocation'];
+
+interface ContextCreated {
+  context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+}
+interface BindingCalled {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+
+/** A hook call as it reached the runner: the frame is the one Chromium ran it in. */
+export type HookHandler = (frameId: string, event: FrameEvent) => Promise<unknown>;
+
+/**
+ * The runner's side of the hooks on one page's DevTools session. Each page's main world gets the
+ * binding; a call names only its event, and the frame comes from the execution context that
+ * Chromium reports the call from. Calls from other worlds are not the page's and are dropped.
+ */
+export class PageHooks {
+  /** The main worlds of the page's frames: execution context id to frame id. */
+  private readonly frames = new Map<number, string>();
+
+  constructor(
+    private readonly session: DevToolsSession,
+    private readonly handle: HookHandler,
+    private readonly log: LogLine,
+  ) {
+    const on = <T>(event: string, listener: (params: T) => void) =>
+      session.on(event, listener as (params: never) => void);
+    on<ContextCreated>('Runtime.executionContextCreated', ({ context }) => {
+      if (context.auxData?.isDefault === true && typeof context.auxData.frameId === 'string') {
+        this.frames.set(context.id, context.auxData.frameId);
+      }
+    });
+    on<{ executionContextId: number }>('Runtime.executionContextDestroyed', (event) => {
+      this.frames.delete(event.executionContextId);
+    });
+    on<unknown>('Runtime.executionContextsCleared', () => this.frames.clear());
+    on<BindingCalled>('Runtime.bindingCalled', (event) => {
+      if (event.name === HOOK_BINDING) void this.called(event);
+    });
+  }
+
+  /** Adds the binding to every frame's main world, now and in documents to come. */
+  async start(): Promise<void> {
+    await this.session.send('Runtime.addBinding', { name: HOOK_BINDING });
+    // Its context reports say which frame each call came from.
+    await this.session.send('Runtime.enable');
+  }
+
+  private async called({ payload, executionContextId }: BindingCalled): Promise<void> {
+    const frameId = this.frames.get(executionContextId);
+    const call = parseCall(payload);
+    // Only the hooks script calls the binding, and only from a main world it knows.
+    if (frameId === undefined || call === null) return;
+    let answer: unknown = null;
+    try {
+      answer = await this.handle(frameId, call.event);
+    } catch (error) {
+      logIgnored(this.log, `answering the page's ${call.event.type} hook`, error);
+    }
+    if (call.id === null) return;
+    await this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (id, answer) { window.${HOOK_ANSWER}(id, answer); }`,
+        executionContextId,
+        arguments: [{ value: call.id }, { value: answer ?? null }],
+      })
+      // The frame went elsewhere while the runner answered: nothing is left waiting for it.
+      .catch(() => undefined);
+  }
+}
+
+function parseCall(payload: string): { id: number | null; event: FrameEvent } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    // Not what the hooks script sends: a page calling the binding itself.
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { id, event } = parsed as { id?: unknown; event?: unknown };
+  if (typeof event !== 'object' || event === null) return null;
+  if (typeof (event as { type?: unknown }).type !== 'string') return null;
+  return { id: Number.isSafeInteger(id) ? (id as number) : null, event: event as FrameEvent };
+}
+
 export function webViewHooksScript(): string {
   return `(() => {
+  // The page's scripts never see the binding itself, only the function below.
+  const send = window.${HOOK_BINDING};
+  try {
+    delete window.${HOOK_BINDING};
+  } catch {
+    // Kept where it is: calls still name only their event.
+  }
+  const stringify = JSON.stringify;
+  const waiting = new Map();
+  let lastCall = 0;
+  Object.defineProperty(window, '${HOOK_ANSWER}', {
+    value: (id, answer) => {
+      const resolve = waiting.get(id);
+      waiting.delete(id);
+      if (resolve) resolve(answer);
+    },
+  });
+  const answered = ${JSON.stringify(ANSWERED)};
   const report = (event) => {
-    const binding = window.${WEB_VIEW_BINDING};
-    return typeof binding === 'function' ? binding(event) : Promise.resolve(null);
+    if (typeof send !== 'function') return Promise.resolve(null);
+    if (!answered.includes(event.type)) {
+      send(stringify({ event }));
+      return Promise.resolve(null);
+    }
+    const id = ++lastCall;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      send(stringify({ id, event }));
+    });
   };
+  window.${WEB_VIEW_BINDING} = report;
   const fetched = /^(https?|javascript|blob):/i;
   // One window only (multiple windows are off): a target that would open one loads here.
   const opensWindow = (target) => {

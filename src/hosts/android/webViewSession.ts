@@ -7,8 +7,7 @@ import type {
   ResourceResponse,
 } from '../../platform/browser';
 import { PlatformError } from '../../platform/errors';
-import { AppException } from '../../telemetry/AppException';
-import { reportCaught } from '../../telemetry/reporting';
+import { isSitePage, reportRendererGone } from '../shared/rendererGone';
 
 export const BLANK_URL = 'about:blank';
 
@@ -232,9 +231,7 @@ export class WebViewSession {
    */
   rendererGone(event: RenderProcessGoneEvent): void {
     const address = this.failedUrl ?? this.lastPageUrl;
-    reportCaught(new AppException('OnRenderProcessGone'), {
-      information: [address, `didCrash: ${event.didCrash === true}`],
-    });
+    reportRendererGone(address, event.didCrash === true);
     this.failedUrl = null;
     this.currentUrl = null;
     // A new WebView starts with an empty history.
@@ -250,7 +247,7 @@ export class WebViewSession {
     if (url === null || url === this.failedUrl) return;
     this.failedUrl = null;
     this.currentUrl = url;
-    if (url !== BLANK_URL && !url.startsWith('data:')) this.lastPageUrl = url;
+    if (isSitePage(url)) this.lastPageUrl = url;
     // The WebView has moved on from the failed entry.
     this.setCover(null);
   }

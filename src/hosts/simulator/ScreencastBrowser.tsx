@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, type ReactElement } from 'react';
+import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import {
   NOT_GIVEN,
@@ -9,6 +9,7 @@ import {
   type EmbeddedBrowser,
   type LoadDataRequest,
 } from '../../platform/browser';
+import { isSitePage, reportRendererGone } from '../shared/rendererGone';
 import type { Channel } from './channel';
 import { startStatusBarClock } from './deviceChrome';
 import { FrameWorker } from './frameWorker';
@@ -21,12 +22,14 @@ interface MountedView {
   pageMessage(message: string): void;
 }
 
-/** The runner carries the web view's history and state; the controller only forwards to it. */
+/**
+ * The runner carries the web view's history and state; the controller only forwards to it. It
+ * stays the app's controller when a new view replaces one whose renderer died.
+ */
 class ViewController implements BrowserController {
-  constructor(
-    private readonly channel: Channel,
-    private readonly viewId: number,
-  ) {}
+  viewId = 0;
+
+  constructor(private readonly channel: Channel) {}
 
   private operate(op: BrowserOp, args: unknown[] = []): Promise<unknown> {
     return this.channel.call('browser.operate', { viewId: this.viewId, op, args });
@@ -78,7 +81,7 @@ function describeSettings(settings: BrowserSettings): Record<string, unknown> {
 function dispatchCallback(
   callbacks: BrowserCallbacks,
   controller: BrowserController,
-  name: BrowserCallbackName,
+  name: Exclude<BrowserCallbackName, 'onRenderProcessGone'>,
   args: unknown[],
 ): unknown {
   const callback = callbacks[name] as (
@@ -189,9 +192,20 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     'browser.pageMessage': ({ viewId, message }) => views.get(viewId)?.pageMessage(message),
   });
 
-  function ScreencastBrowserView(props: BrowserViewProps): ReactElement {
-    const latest = useRef(props);
-    latest.current = props;
+  /**
+   * One web view page of the app's browser view. A new one (a new key) replaces it when its
+   * renderer dies, as a phone's app mounts a new WebView; only the first announces the view.
+   */
+  function ScreencastPage({
+    view,
+    initialUrl,
+    first,
+  }: {
+    view: ViewState;
+    initialUrl: string;
+    first: boolean;
+  }): ReactElement {
+    const { latest, controller } = view;
     const viewId = useRef(0);
     if (viewId.current === 0) viewId.current = nextViewId++;
     const area = useRef<HTMLDivElement | null>(null);
@@ -212,10 +226,18 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         }
         return worker;
       };
-      const controller = new ViewController(channel, id);
+      controller.viewId = id;
       views.set(id, {
-        dispatch: (name, args) =>
-          dispatchCallback(latest.current.callbacks, controller, name, args),
+        dispatch: (name, args) => {
+          if (name === 'onRenderProcessGone') {
+            view.rendererGone((args[0] as { didCrash?: unknown } | undefined)?.didCrash === true);
+            return null;
+          }
+          if ((name === 'onLoadStart' || name === 'onLoadStop') && typeof args[0] === 'string') {
+            view.followed(args[0]);
+          }
+          return dispatchCallback(latest.current.callbacks, controller, name, args);
+        },
         showFrame: (sequence, jpeg) => frameWorker().show(id, sequence, jpeg),
         pageMessage: (message) => latest.current.onPageMessage?.(message),
       });
@@ -248,9 +270,9 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
           const initialLoad = channel.call('browser.operate', {
             viewId: id,
             op: 'loadUrl',
-            args: [latest.current.initialUrl, { initial: true }],
+            args: [initialUrl, { initial: true }],
           });
-          latest.current.callbacks.onBrowserCreated(controller);
+          if (first) latest.current.callbacks.onBrowserCreated(controller);
           frameWorker();
           await initialLoad;
         } catch (error) {
@@ -267,7 +289,8 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         worker?.detach(id);
         channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
-    }, []);
+      // All of them stay as they are for the page's life: a new page is a new key.
+    }, [controller, first, initialUrl, latest, view]);
 
     const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;
     return createElement(
@@ -287,6 +310,43 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         style: { ...fill, objectFit: 'fill', pointerEvents: 'none', userSelect: 'none' },
       }),
     );
+  }
+
+  /** What the app's browser view keeps across the pages that show it. */
+  interface ViewState {
+    latest: { current: BrowserViewProps };
+    controller: ViewController;
+    /** A load of the view began or ended at this address. */
+    followed(url: string): void;
+    rendererGone(didCrash: boolean): void;
+  }
+
+  function ScreencastBrowserView(props: BrowserViewProps): ReactElement {
+    const latest = useRef(props);
+    latest.current = props;
+    const [page, setPage] = useState({ generation: 0, url: props.initialUrl });
+    const [view] = useState((): ViewState => {
+      let lastPageUrl = props.initialUrl;
+      return {
+        latest,
+        controller: new ViewController(channel),
+        followed: (url) => {
+          if (isSitePage(url)) lastPageUrl = url;
+        },
+        // A new page, with an empty history, loads the last page of the site the view showed.
+        rendererGone: (didCrash) => {
+          reportRendererGone(lastPageUrl, didCrash);
+          const url = lastPageUrl;
+          setPage((current) => ({ generation: current.generation + 1, url }));
+        },
+      };
+    });
+    return createElement(ScreencastPage, {
+      key: page.generation,
+      view,
+      initialUrl: page.url,
+      first: page.generation === 0,
+    });
   }
   return { View: ScreencastBrowserView };
 }

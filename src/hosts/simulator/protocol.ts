@@ -91,7 +91,9 @@ export type BrowserCallbackName =
   | 'onReceivedError'
   | 'onReceivedHttpError'
   | 'shouldOverrideUrlLoading'
-  | 'onPermissionRequest';
+  | 'onPermissionRequest'
+  /** The host's own, not the app's: the view's renderer died, and the host replaces the view. */
+  | 'onRenderProcessGone';
 
 /** What a page shown by the embedded browser reports through its hooks (in the web view). */
 export type FrameEvent =
