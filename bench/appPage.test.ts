@@ -61,6 +61,7 @@ describe('callChain', () => {
         'browser.operate',
       ],
       calls: 8,
+      landingLoadAt: 6.1,
     });
   });
 

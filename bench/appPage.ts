@@ -119,6 +119,8 @@ export interface CallChain {
   ops: string[];
   /** Every call the app made before the landing request. */
   calls: number;
+  /** When the page sent the web view's load of the landing page (monotonic seconds), or null. */
+  landingLoadAt: number | null;
 }
 
 /**
@@ -140,6 +142,7 @@ export function callChain(frames: readonly SocketFrame[], untilMono: number): Ca
   let lastAnswer: string[] = [];
   let browserCall: string[] = [];
   let landingLoad: string[] | null = null;
+  let landingLoadAt: number | null = null;
   let calls = 0;
   for (const frame of [...frames].sort((a, b) => a.at - b.at)) {
     if (frame.at > untilMono) break;
@@ -150,23 +153,26 @@ export function callChain(frames: readonly SocketFrame[], untilMono: number): Ca
       const chain = [...lastAnswer, message.op];
       sentAt.set(message.id, { op: message.op, chain });
       if (message.op.startsWith('browser.')) browserCall = chain;
-      if (message.op === 'browser.operate' && message.args?.op === 'loadUrl') landingLoad ??= chain;
+      if (message.op === 'browser.operate' && message.args?.op === 'loadUrl' && !landingLoad) {
+        landingLoad = chain;
+        landingLoadAt = frame.at;
+      }
     } else if (!frame.sent && message.t === 'reply') {
       const asked = sentAt.get(message.id);
       if (asked !== undefined && !NOT_WAITED_FOR.test(asked.op)) lastAnswer = asked.chain;
     }
   }
   const chain = landingLoad ?? browserCall;
-  return { depth: chain.length, ops: chain, calls };
+  return { depth: chain.length, ops: chain, calls, landingLoadAt };
 }
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string };
+  callFrame: { functionName: string; url: string; lineNumber?: number; columnNumber?: number };
   children?: number[];
 }
 
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   startTime: number;
   samples: number[];
@@ -176,46 +182,61 @@ interface Profile {
 const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
 
 /**
- * Milliseconds the app page's main thread spent in the app bundle's scripts, from the first
- * sample in them to `untilMono` (monotonic seconds, as the profile's clock): the app's own
- * JavaScript, the framework's in it, without what the simulator injects into the page.
+ * Milliseconds the page's main thread spent up to `untilMono` (monotonic seconds, as the
+ * profile's clock), by what `classify` names each frame: a sample counts for the frame nearest
+ * its top that `classify` names (null: not one of ours), and for nothing when none is.
  */
-export function bundleScriptMs(
+export function scriptMsBy(
   profile: Profile,
   untilMono: number,
-  isBundle: (url: string) => boolean,
-): number {
+  classify: (frame: ProfileNode['callFrame']) => string | null,
+): Map<string, number> {
   const parent = new Map<number, number>();
   const byId = new Map<number, ProfileNode>();
   for (const node of profile.nodes) {
     byId.set(node.id, node);
     for (const child of node.children ?? []) parent.set(child, node.id);
   }
-  const inBundle = new Map<number, boolean>();
-  const nodeInBundle = (id: number): boolean => {
-    const known = inBundle.get(id);
+  const named = new Map<number, string | null>();
+  const nameOf = (id: number): string | null => {
+    const known = named.get(id);
     if (known !== undefined) return known;
     const node = byId.get(id);
-    let result = false;
+    let result: string | null = null;
     if (node !== undefined && !NOT_SCRIPT.has(node.callFrame.functionName)) {
-      result = isBundle(node.callFrame.url);
+      result = classify(node.callFrame);
       const up = parent.get(id);
-      if (!result && up !== undefined) result = nodeInBundle(up);
+      if (result === null && up !== undefined) result = nameOf(up);
     }
-    inBundle.set(id, result);
+    named.set(id, result);
     return result;
   };
   let at = profile.startTime;
-  let total = 0;
+  const totals = new Map<string, number>();
   const until = untilMono * 1e6;
   for (let index = 0; index < profile.samples.length; index += 1) {
     at += profile.timeDeltas[index] ?? 0;
     if (at > until) break;
     // A sample stands for the interval up to the next one.
     const next = profile.timeDeltas[index + 1] ?? 0;
-    if (nodeInBundle(profile.samples[index]!)) total += next;
+    const name = nameOf(profile.samples[index]!);
+    if (name !== null) totals.set(name, (totals.get(name) ?? 0) + next / 1000);
   }
-  return total / 1000;
+  return totals;
+}
+
+/**
+ * Milliseconds the app page's main thread spent in the app bundle's scripts until `untilMono`:
+ * the app's own JavaScript, the framework's in it, without what the simulator injects into the
+ * page.
+ */
+export function bundleScriptMs(
+  profile: Profile,
+  untilMono: number,
+  isBundle: (url: string) => boolean,
+): number {
+  const split = scriptMsBy(profile, untilMono, (frame) => (isBundle(frame.url) ? 'bundle' : null));
+  return split.get('bundle') ?? 0;
 }
 
 export async function stopProfile(found: AppPageProbe): Promise<Profile | null> {

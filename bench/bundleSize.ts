@@ -55,7 +55,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
 
 /** The fields of one source-map segment (VLQ-decoded, still relative to the previous one). */
-function decodeSegment(text: string): number[] {
+export function decodeSegment(text: string): number[] {
   const values: number[] = [];
   let value = 0;
   let shift = 0;
@@ -175,27 +175,29 @@ export async function androidBundle(checkout: string): Promise<AndroidBundle> {
   }
 }
 
-/**
- * The checkout's bundle by package: Metro's web export of its sources with source maps, into a
- * temporary folder, attributed byte by byte.
- */
-export async function packagesOf(checkout: string): Promise<PackageShare[]> {
+/** Metro's web export of a checkout's sources with source maps, into a new temporary folder. */
+export async function mappedWebExport(checkout: string): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
   try {
     await exportPlatform('web', checkout, out, ['--source-maps']);
-    const totals = new Map<string, number>();
-    for (const file of filesUnder(out).filter((name) => SCRIPT.test(name))) {
-      const mapFile = `${file}.map`;
-      if (!fs.existsSync(mapFile)) continue;
-      const shares = attribute(
-        fs.readFileSync(file, 'utf8'),
-        JSON.parse(fs.readFileSync(mapFile, 'utf8')),
-      );
-      for (const share of shares)
-        totals.set(share.name, (totals.get(share.name) ?? 0) + share.bytes);
-    }
-    return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
-  } finally {
+    return out;
+  } catch (error) {
     fs.rmSync(out, { recursive: true, force: true });
+    throw error;
   }
+}
+
+/** A source-mapped web export by package, attributed byte by byte. */
+export function packagesOf(exportDir: string): PackageShare[] {
+  const totals = new Map<string, number>();
+  for (const file of filesUnder(exportDir).filter((name) => SCRIPT.test(name))) {
+    const mapFile = `${file}.map`;
+    if (!fs.existsSync(mapFile)) continue;
+    const shares = attribute(
+      fs.readFileSync(file, 'utf8'),
+      JSON.parse(fs.readFileSync(mapFile, 'utf8')),
+    );
+    for (const share of shares) totals.set(share.name, (totals.get(share.name) ?? 0) + share.bytes);
+  }
+  return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }

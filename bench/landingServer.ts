@@ -56,7 +56,11 @@ const LANDING = page(
 <a id="framed" href="/framed">A page with frames</a>
 <p>${'Some text to lay out. '.repeat(40)}</p>`,
 );
-const NEXT = page('Bench next', `<a id="back" href="/">Landing page</a>`);
+const NEXT = page(
+  'Bench next',
+  `<a id="back" href="/">Landing page</a>
+<button id="history-back" type="button" onclick="history.back()">Back in history</button>`,
+);
 // Frames in frames, as pages with embedded players, maps or payment forms have them.
 const FRAMED = page('Bench framed', `<iframe src="/frame/1" width="360" height="240"></iframe>`);
 const FRAMES: Record<string, string> = {

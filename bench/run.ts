@@ -12,20 +12,27 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../simulator/device/chromium';
+import { APP_PAGE_FLAGS, chromiumArgs, findChromium } from '../simulator/device/chromium';
 import { SCREENCAST } from '../simulator/device/webView/screenLink';
+import { devToolsSession } from '../simulator/device/webView/devToolsSession';
+import {
+  PausedDocument,
+  type RequestPausedEvent,
+} from '../simulator/device/webView/pausedDocument';
 import { HELD_REQUESTS, WEB_VIEW_FLAGS } from '../simulator/device/webView/WebViewEngine';
 import {
   armAppPageProbe,
   bundleScriptMs,
   bundleUrlTest,
   callChain,
+  scriptMsBy,
   stopProfile,
   takeAppPageProbe,
   wrapPlaywrightOf,
 } from './appPage';
 import {
   androidBundle,
+  mappedWebExport,
   measureBuild,
   packagesOf,
   type AndroidBundle,
@@ -35,6 +42,14 @@ import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout
 import { LandingServer, now } from './landingServer';
 import { notificationCost } from './notifications';
 import { chromiumMemory } from './processMemory';
+import {
+  mappedScripts,
+  profileClassifier,
+  servedFrom,
+  SHARES,
+  type MappedScript,
+  type Share,
+} from './profileSplit';
 import { formatSummary, median, paired, summarise, table, type ByRepetition } from './stats';
 
 const USAGE = `npm run bench -- [options]
@@ -47,7 +62,7 @@ Network events and live view. The repetitions of every checkout and of both page
   --compare <dir>    another checkout, measured in the same run beside it (may be repeated)
   --reps <n>         repetitions (default 9)
   --long <n>         navigations in the long series of each repetition (default 200)
-  --no-bundle        leave out the bundles' sizes by package (an export per checkout and platform)
+  --no-bundle        leave out the bundles' sizes by package and the Android export
   --help`;
 
 const REPOSITORY = path.resolve(__dirname, '..');
@@ -72,6 +87,16 @@ const RUNS_WITHOUT_DELAY: readonly Run[] = ['fresh', 'later', 'third'];
 
 type Kind = 'app' | 'bare' | 'floor';
 
+/** What a phone runs too, in its own form: the start-up figure that the 20 ms is held against. */
+const HELD_SHARES: readonly Share[] = ['app', 'React', 'react-native-web'];
+const SHARE_LABELS: Record<Share, string> = {
+  app: "the app's own (src/ besides the simulator host)",
+  'simulator host': 'the simulator host (src/hosts/simulator)',
+  React: 'React (react, react-dom, scheduler)',
+  'react-native-web': 'react-native-web',
+  other: 'other packages',
+};
+
 interface Target {
   name: string;
   kind: Kind;
@@ -84,6 +109,8 @@ interface Target {
   rep: number;
   /** The app's awaited platform calls before the landing request, as last seen. */
   chain: string[];
+  /** The checkout's web scripts with their source maps, to put profile samples to sources. */
+  mapped: MappedScript[];
 }
 
 function record(target: Target, key: string, value: number): void {
@@ -289,6 +316,13 @@ async function navigations(
     record(target, 'navigation', await toPageshow(landing, '/next', () => moves.tap(next)));
     record(target, 'back', await toPageshow(landing, '/', moves.goBack));
   }
+  // The page's own back, tapped: no app and no DevTools history calls in it.
+  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+    const next = await moves.point('#next');
+    await toPageshow(landing, '/next', () => moves.tap(next));
+    const back = await moves.point('#history-back');
+    record(target, 'backInPage', await toPageshow(landing, '/', () => moves.tap(back)));
+  }
   if (long > 0) await longSeries(landing, target, moves, long);
   const framed = await moves.point('#framed');
   record(
@@ -350,7 +384,11 @@ async function withHostBrowser(floorMemory: { pssKiB: number }): Promise<number>
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...chromiumArgs(false), `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`],
+    args: [
+      ...chromiumArgs(false),
+      ...APP_PAGE_FLAGS,
+      `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
+    ],
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -496,6 +534,24 @@ async function probeRun(target: Target, landing: LandingServer, profileDir: stri
         'appJsMs',
         bundleScriptMs(profile, landingRequest.mono, bundleUrlTest(origin)),
       );
+      if (chain.landingLoadAt !== null && target.bundleDir !== null && target.mapped.length > 0) {
+        const split = scriptMsBy(
+          profile,
+          chain.landingLoadAt,
+          profileClassifier(servedFrom(origin, target.bundleDir), target.mapped),
+        );
+        for (const share of SHARES) record(target, `appJs.${share}`, split.get(share) ?? 0);
+        record(
+          target,
+          'appJs.load',
+          [...split.values()].reduce((sum, ms) => sum + ms, 0),
+        );
+        record(
+          target,
+          'appJs.held',
+          HELD_SHARES.reduce((sum, share) => sum + (split.get(share) ?? 0), 0),
+        );
+      }
     }
     await probe.session.detach().catch(() => undefined);
   } finally {
@@ -506,11 +562,24 @@ async function probeRun(target: Target, landing: LandingServer, profileDir: stri
 /**
  * The floor page holds its documents, takes Network, page and lifecycle events and runs a live
  * view, as the web view's own session does (WebViewEngine.ts, `prepare`), with its flags,
- * held requests and screencast settings.
+ * held requests and screencast settings. With `fetchDocuments` set, a held document is sent from
+ * Node and handed back, as the web view sends every document it lets go (`PausedDocument`).
  */
-async function asTheWebView(context: BrowserContext, page: Page): Promise<CDPSession> {
+async function asTheWebView(
+  context: BrowserContext,
+  page: Page,
+  mode: { fetchDocuments: boolean },
+): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   session.on('Fetch.requestPaused', (event) => {
+    if (event.resourceType === 'Document' && mode.fetchDocuments) {
+      const held = new PausedDocument(devToolsSession(session), event as RequestPausedEvent);
+      void held.fetch().then(
+        (response) => held.fulfill(response),
+        () => held.abort(),
+      );
+      return;
+    }
     // Each held document goes on at once: what the web view's policy adds is the app's.
     void (
       event.resourceType === 'Document'
@@ -547,7 +616,7 @@ async function pageRun(
     headless: true,
     args: [
       ...chromiumArgs(false),
-      ...(floor ? WEB_VIEW_FLAGS : []),
+      ...(floor ? WEB_VIEW_FLAGS : APP_PAGE_FLAGS),
       `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
     ],
     viewport: VIEWPORT,
@@ -558,7 +627,8 @@ async function pageRun(
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    if (floor) await asTheWebView(context, page);
+    const mode = { fetchDocuments: false };
+    if (floor) await asTheWebView(context, page, mode);
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
     const launchedAt = await page.evaluate(() => performance.timeOrigin);
     const landingRequest = await landing.requestAfter('/', launchedAt);
@@ -587,9 +657,42 @@ async function pageRun(
       long,
     );
     record(target, 'jsHeapMiB', await jsHeapMiB(page));
+    if (floor) await fetchedFloor(landing, target, page, mode);
   } finally {
     await context.close();
   }
+}
+
+/** The floor's link tap and back with its documents fetched by Node, as the web view's are. */
+async function fetchedFloor(
+  landing: LandingServer,
+  target: Target,
+  page: Page,
+  mode: { fetchDocuments: boolean },
+): Promise<void> {
+  // The runs before end on the page with frames.
+  await toPageshow(landing, '/', async () => {
+    await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
+  });
+  const box = await page.locator('#next').boundingBox();
+  if (box === null) throw new Error('No #next on screen.');
+  const next = centre(box);
+  mode.fetchDocuments = true;
+  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+    record(
+      target,
+      'navigationFetched',
+      await toPageshow(landing, '/next', () => page.touchscreen.tap(next.x, next.y)),
+    );
+    record(
+      target,
+      'backFetched',
+      await toPageshow(landing, '/', async () => {
+        await page.goBack({ waitUntil: 'commit' });
+      }),
+    );
+  }
+  mode.fetchDocuments = false;
 }
 
 async function repetition(
@@ -759,7 +862,12 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   section('Start-up before the landing request (later run, with a CPU profile)');
   rows.push(row('  platform calls waited for one after another, simulator', 'startCalls', null, 0));
   rows.push(row('  platform calls made in all', 'startCallsAll', null, 0));
-  rows.push(row("  the app bundle's JavaScript, ms", 'appJsMs', null));
+  rows.push(
+    row("  the app bundle's JavaScript to the landing request's arrival, ms", 'appJsMs', null),
+  );
+  rows.push(row('  the same until start-up sent the landing load, ms', 'appJs.load', null));
+  for (const share of SHARES) rows.push(row(`    ${SHARE_LABELS[share]}`, `appJs.${share}`, null));
+  rows.push(row("    the app's, React's and react-native-web's together", 'appJs.held', null));
   section('Remote-configuration requests before the landing request (count)');
   for (const [run, delayMs] of RUNS) {
     rows.push(row(`  ${run} run, RC delay ${delayMs} ms`, `rcRequests.${run}.${delayMs}`, null, 0));
@@ -783,6 +891,25 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   section("In the web view, ms (from a tap on the screen to the page's pageshow)");
   rows.push(row('  link tap to the next page', 'navigation', 'ratio'));
   rows.push(row('  back to the landing page', 'back', 'ratio'));
+  const against = (label: string, key: string, sideKey: string, sides: Target[]) =>
+    rows.push([
+      label,
+      ...targets.map((target) => (sides.includes(target) ? cell(target, sideKey, 1) : '')),
+      ...apps.flatMap((app) =>
+        [bare, floor].map((side) =>
+          sides.includes(side) ? compareKeys(app, key, side, sideKey) : '',
+        ),
+      ),
+    ]);
+  rows.push(row("  back by a tap on the page's own history.back() button", 'backInPage', 'ratio'));
+  against("    the app's toolbar back against the pages' own", 'back', 'backInPage', [bare, floor]);
+  against(
+    "    floor with its documents fetched by Node as the web view's: link tap",
+    'navigation',
+    'navigationFetched',
+    [floor],
+  );
+  against('      back', 'back', 'backFetched', [floor]);
   rows.push(
     row(
       "  link tap to a page with a frame in a frame, to the inner frame's",
@@ -905,6 +1032,7 @@ function newTarget(name: string, kind: Kind, checkout: Checkout | null): Target 
     failures: [],
     rep: -1,
     chain: [],
+    mapped: [],
   };
 }
 
@@ -952,8 +1080,15 @@ async function main(): Promise<void> {
       say(`web bundle of ${target.checkout.label}`);
       target.bundleDir = await target.checkout.webBuild();
       if (target.bundleDir !== null) {
-        const packages = values['no-bundle'] ? null : await packagesOf(target.checkout.dir);
-        bundles.web.set(target, { ...measureBuild(target.bundleDir), packages });
+        say(`source-mapped web export of ${target.checkout.label}`);
+        const exported = await mappedWebExport(target.checkout.dir);
+        try {
+          target.mapped = mappedScripts(exported);
+          const packages = values['no-bundle'] ? null : packagesOf(exported);
+          bundles.web.set(target, { ...measureBuild(target.bundleDir), packages });
+        } finally {
+          fs.rmSync(exported, { recursive: true, force: true });
+        }
       }
       say(`Android start-up of ${target.checkout.label}`);
       bundles.androidWaits.set(target, androidStartWaits(target.checkout.dir));

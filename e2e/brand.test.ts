@@ -77,8 +77,9 @@ test('the launch screen covers the window until the root view is drawn, never a 
 
 test("the status bar's clock shows the device's time in its time zone and locale", async () => {
   const before = clockText(new Date(), LOCALE, TIME_ZONE);
+  // The clock is drawn once the landing page is on its way: wait for its first time.
   const shown = await simulator.device.page.getAttribute(
-    '[data-testid="status-bar-clock"]',
+    '[data-testid="status-bar-clock"][data-time]',
     'data-time',
   );
   const after = clockText(new Date(), LOCALE, TIME_ZONE);

@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simulator/protocol';
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
-import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
+import { APP_PAGE_FLAGS, chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
@@ -86,6 +86,7 @@ export class SimulatedDevice {
       ...SIGNALS_LEFT_TO_THE_SIMULATOR,
       args: [
         ...chromiumArgs(options.allowInternet === true),
+        ...APP_PAGE_FLAGS,
         `--window-size=${viewport.width},${viewport.height + 90}`,
       ],
       viewport,

@@ -72,3 +72,9 @@ export function chromiumArgs(allowInternet: boolean): string[] {
   }
   return args;
 }
+
+/**
+ * The app page's Chromium shows one page of one site: a spare renderer, which Chromium keeps
+ * started for the next new site, is some 14 MB that nothing takes up.
+ */
+export const APP_PAGE_FLAGS = ['--renderer-process-limit=1'];

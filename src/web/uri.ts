@@ -25,8 +25,17 @@ const HEX_DIGITS = '0123456789ABCDEF';
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 const SUB_DELIMS = "!$&'()*+,;=";
 
-function allowedSet(extra: string): (char: string) => boolean {
-  return (char) => UNRESERVED.test(char) || SUB_DELIMS.includes(char) || extra.includes(char);
+interface AllowedSet {
+  (char: string): boolean;
+  /** Matches a text made only of allowed characters, which is its own normal form. */
+  whole: RegExp;
+}
+
+function allowedSet(extra: string): AllowedSet {
+  const allowed = (char: string) =>
+    UNRESERVED.test(char) || SUB_DELIMS.includes(char) || extra.includes(char);
+  const escaped = (SUB_DELIMS + extra).replace(/[\\\]\-^]/g, '\\$&');
+  return Object.assign(allowed, { whole: new RegExp(`^[A-Za-z0-9\\-._~${escaped}]*$`) });
 }
 
 const inUserInfo = allowedSet(':');
@@ -47,7 +56,9 @@ function percentEncodeByte(byte: number): string {
  * "%" without two hex digits taken as a literal "%", and every character that may not stand in
  * the component percent-encoded as UTF-8.
  */
-function normalizeComponent(text: string, allowed: (char: string) => boolean): string {
+function normalizeComponent(text: string, allowed: AllowedSet): string {
+  // Most addresses need no change: one test instead of one per character.
+  if (allowed.whole.test(text)) return text;
   let result = '';
   for (let i = 0; i < text.length; i += 1) {
     const char = text[i]!;

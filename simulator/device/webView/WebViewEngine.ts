@@ -48,11 +48,13 @@ export const HELD_REQUESTS = [
 /**
  * The Android WebView keeps no back-forward cache and runs frames of all sites in one renderer;
  * so does this one. Documents the runner fetched itself have no address space for Chromium, so
- * its local-network checks would block their loopback frames.
+ * its local-network checks would block their loopback frames. A WebView has no address bar:
+ * Chromium's preloaded address-bar pop-ups are a renderer of some 60 MB that nothing shows.
  */
 export const WEB_VIEW_FLAGS = [
   '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
-    'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+    'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,' +
+    'WebUIOmniboxPopup,WebUIOmniboxAimPopup',
   '--disable-site-isolation-trials',
   '--hide-scrollbars',
 ];

@@ -11,6 +11,7 @@ import {
 } from '../../platform/browser';
 import { isSitePage, reportRendererGone } from '../shared/rendererGone';
 import type { Channel } from './channel';
+import { startStatusBarClock } from './deviceChrome';
 import { FrameWorker } from './frameWorker';
 import type { BrowserCallbackName, BrowserOp, ViewInput } from './protocol';
 
@@ -213,9 +214,18 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
     useEffect(() => {
       const id = viewId.current;
       const element = area.current!;
-      frames ??= new FrameWorker(channel);
-      const worker = frames;
-      worker.attach(id, screen.current!);
+      const canvas = screen.current!;
+      // Made once the landing page is on its way: the worker's start and the canvas's hand-over
+      // take some 10 ms of the main thread, and no frame comes before the page does.
+      let worker: FrameWorker | null = null;
+      const frameWorker = (): FrameWorker => {
+        if (worker === null) {
+          frames ??= new FrameWorker(channel);
+          worker = frames;
+          worker.attach(id, canvas);
+        }
+        return worker;
+      };
       controller.viewId = id;
       views.set(id, {
         dispatch: (name, args) => {
@@ -228,7 +238,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
           }
           return dispatchCallback(latest.current.callbacks, controller, name, args);
         },
-        showFrame: (sequence, jpeg) => worker.show(id, sequence, jpeg),
+        showFrame: (sequence, jpeg) => frameWorker().show(id, sequence, jpeg),
         pageMessage: (message) => latest.current.onPageMessage?.(message),
       });
       let detached = false;
@@ -263,9 +273,12 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
             args: [initialUrl, { initial: true }],
           });
           if (first) latest.current.callbacks.onBrowserCreated(controller);
+          frameWorker();
           await initialLoad;
         } catch (error) {
           report(error);
+        } finally {
+          startStatusBarClock();
         }
       })();
       return () => {
@@ -273,7 +286,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
         stopInput();
         resized.disconnect();
         views.delete(id);
-        worker.detach(id);
+        worker?.detach(id);
         channel.call('browser.detach', { viewId: id }).catch(() => undefined);
       };
       // All of them stay as they are for the page's life: a new page is a new key.

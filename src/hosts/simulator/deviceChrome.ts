@@ -73,6 +73,20 @@ function runClock(element: HTMLElement): void {
   setTimeout(() => runClock(element), untilNextMinute + 50);
 }
 
+let clockStarted = false;
+
+/**
+ * Starts the status bar's clock, once. A renderer's first time format sets up ICU, 15-20 ms of
+ * the main thread that a phone's system clock never costs the app, so it waits until start-up
+ * has sent the landing page on its way.
+ */
+export function startStatusBarClock(): void {
+  const element = document.querySelector<HTMLElement>('[data-testid="status-bar-clock"]');
+  if (clockStarted || element === null) return;
+  clockStarted = true;
+  runClock(element);
+}
+
 // Signal and battery.
 const STATUS_ICONS =
   icon(12, '<path d="M3 5h18l-9 14z"/>') +
@@ -112,7 +126,6 @@ export function installNavigationBar(): HTMLElement {
   status.id = STATUS_BAR_ID;
   status.setAttribute('aria-hidden', 'true');
   status.innerHTML = `<span data-testid="status-bar-clock"></span><span>${STATUS_ICONS}</span>`;
-  runClock(status.firstElementChild as HTMLElement);
   const bar = document.createElement('nav');
   bar.id = NAVIGATION_BAR_ID;
   bar.setAttribute('aria-label', 'device navigation');

@@ -2,9 +2,11 @@ import type { Platform } from '../../platform/Platform';
 import { loadToolbarIconFonts } from '../../web/toolbarIconFonts';
 import { Channel } from './channel';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
-import { addDeviceButton } from './deviceChrome';
+import { addDeviceButton, startStatusBarClock } from './deviceChrome';
 import { addHomeButton } from './homeButton';
 import type { ExecutionContextName } from './protocol';
+
+const CLOCK_AT_THE_LATEST_MS = 2_000;
 
 /**
  * Builds the simulator platform for the app's page and runs the app's entry point on it. The
@@ -28,6 +30,9 @@ export async function startSimulatorHost(
       // A phone's app has its fonts embedded: these load while start-up waits on its calls.
       loadToolbarIconFonts();
       addDeviceButton('back', 'back', () => back('button'));
+      // The browser view starts the clock once its landing page is on its way; a start that
+      // never shows one still gets it.
+      setTimeout(startStatusBarClock, CLOCK_AT_THE_LATEST_MS);
       addHomeButton(channel);
       document.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') back('key');
