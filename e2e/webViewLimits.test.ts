@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { Simulator } from '../simulator/startSimulator';
 import {
   browserAreaColours,
@@ -163,5 +165,40 @@ describe('a web view page whose renderer dies', () => {
     expect(goneRecords(since)).toEqual([
       expect.objectContaining({ information: [failed, 'didCrash: true'] }),
     ]);
+  });
+});
+
+describe("the web view's Chromium features", () => {
+  /** The command line of the simulator's web-view Chromium (its browser process). */
+  function webViewCommandLines(): string[][] {
+    const profile = `--user-data-dir=${simulator.profile.webViewDataDir}`;
+    const lines: string[][] = [];
+    for (const name of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      let args: string[];
+      try {
+        args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue; // It ended while the list was read.
+      }
+      const isBrowser = !args.some((arg) => arg.startsWith('--type='));
+      if (isBrowser && args.includes(profile)) {
+        lines.push(args);
+      }
+    }
+    return lines;
+  }
+
+  it('keeps every feature Playwright turns off: Chromium reads only the last --disable-features', () => {
+    const lines = webViewCommandLines();
+    expect(lines).toHaveLength(1);
+    for (const args of lines) {
+      const switches = args
+        .filter((arg) => arg.startsWith('--disable-features='))
+        .map((arg) => arg.slice('--disable-features='.length).split(','));
+      expect(switches.length).toBeGreaterThan(1);
+      const applied = switches.at(-1)!;
+      expect(switches.flat().filter((feature) => !applied.includes(feature))).toEqual([]);
+    }
   });
 });

@@ -46,15 +46,50 @@ export const HELD_REQUESTS = [
 ] as const;
 
 /**
+ * Playwright's own list (playwright-core 1.66, server/chromium/chromiumSwitches.ts
+ * `disabledFeatures`): Chromium keeps only the last `--disable-features`, so the web view's
+ * switch carries these too, or it would turn them back on (HTTPS upgrades of http pages, paint
+ * holding, and cross-origin redirects that Chromium aborts while Fetch interception is on among
+ * them). An end-to-end test checks the list against Playwright's switch on the command line.
+ */
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
  * The Android WebView keeps no back-forward cache and runs frames of all sites in one renderer;
  * so does this one. Documents the runner fetched itself have no address space for Chromium, so
  * its local-network checks would block their loopback frames. A WebView has no address bar:
  * Chromium's preloaded address-bar pop-ups are a renderer of some 60 MB that nothing shows.
  */
+const WEB_VIEW_DISABLED_FEATURES = [
+  'BackForwardCache',
+  'IsolateOrigins',
+  'site-per-process',
+  'LocalNetworkAccessChecks',
+  'BlockInsecurePrivateNetworkRequests',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+];
+
 export const WEB_VIEW_FLAGS = [
-  '--disable-features=BackForwardCache,IsolateOrigins,site-per-process,' +
-    'LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,' +
-    'WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+  `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES].join(',')}`,
   '--disable-site-isolation-trials',
   '--hide-scrollbars',
 ];

@@ -5,10 +5,22 @@ import { createAndroidFileSaver } from './files';
 import { BlobUtilOnAndroid } from './libraryFakes/blobUtil';
 
 let mockLibrary: BlobUtilOnAndroid;
-jest.mock('react-native-blob-util', () => ({
+jest.mock('react-native-blob-util/android', () => ({
   __esModule: true,
   get default() {
-    return mockLibrary;
+    return mockLibrary.android;
+  },
+}));
+jest.mock('react-native-blob-util/fs', () => ({
+  __esModule: true,
+  get default() {
+    return mockLibrary.fs;
+  },
+}));
+jest.mock('react-native-blob-util/mediacollection', () => ({
+  __esModule: true,
+  get default() {
+    return mockLibrary.MediaCollection;
   },
 }));
 

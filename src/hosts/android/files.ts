@@ -1,5 +1,9 @@
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+// The package's own entry also bundles its fetch, streams and polyfills (some 50 KiB of the
+// phone's bytecode); these three parts are all the saver uses, and none needs the entry.
+import android from 'react-native-blob-util/android';
+import fs from 'react-native-blob-util/fs';
+import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import { PlatformError } from '../../platform/errors';
 import type { FileSaver } from '../../platform/files';
@@ -25,7 +29,6 @@ export function createAndroidFileSaver(): FileSaver {
           'Saving a page file needs Android 10: before it the downloads folder needs a storage permission the app does not ask for.',
         );
       }
-      const { fs, MediaCollection, android } = ReactNativeBlobUtil;
       saved += 1;
       const staging = `${fs.dirs.CacheDir}/page-file-${Date.now()}-${saved}`;
       let location: string;
