@@ -265,3 +265,20 @@ export function nearColour(colour: number[], [r, g, b]: number[]): boolean {
     Math.abs(colour[2]! - b!) < 40
   );
 }
+
+/** The ids of this machine's processes, as /proc lists them now. */
+export function processIds(): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+}
+
+/** A process's command line, or [] once it has ended. */
+export function commandLineOf(pid: number): string[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}

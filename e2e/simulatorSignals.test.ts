@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { eventually } from './simulatorHarness';
+import { commandLineOf, eventually } from './simulatorHarness';
 import { WebViewSite } from './webViewSite';
 
 const site = new WebViewSite();
@@ -48,14 +48,6 @@ function descendantsOf(root: number): number[] {
   };
   visit(root);
   return found;
-}
-
-function commandOf(pid: number): string {
-  try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
-  } catch {
-    return '';
-  }
 }
 
 /** Whether a process runs (a zombie waiting for its parent to collect it has ended). */
@@ -111,7 +103,9 @@ it.each([
         });
       });
       // Both Chromiums run in process groups of their own, so they are counted by pid.
-      chromiums = descendantsOf(child.pid!).filter((pid) => /chrom/.test(commandOf(pid)));
+      chromiums = descendantsOf(child.pid!).filter((pid) =>
+        /chrom/.test(commandLineOf(pid)[0] ?? ''),
+      );
       expect(chromiums.length).toBeGreaterThanOrEqual(2);
       process.kill(child.pid!, signal);
       expect(await exited).toBe(0);

@@ -1,13 +1,13 @@
-import fs from 'node:fs';
-
 import type { Simulator } from '../simulator/startSimulator';
 import {
   browserAreaColours,
+  commandLineOf,
   dataOf,
   entriesOf,
   eventually,
   indicatorShown,
   nearColour,
+  processIds,
   removeProfiles,
   settle,
   startFreshDevice,
@@ -172,21 +172,9 @@ describe("the web view's Chromium features", () => {
   /** The command line of the simulator's web-view Chromium (its browser process). */
   function webViewCommandLines(): string[][] {
     const profile = `--user-data-dir=${simulator.profile.webViewDataDir}`;
-    const lines: string[][] = [];
-    for (const name of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(name)) continue;
-      let args: string[];
-      try {
-        args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      } catch {
-        continue; // It ended while the list was read.
-      }
-      const isBrowser = !args.some((arg) => arg.startsWith('--type='));
-      if (isBrowser && args.includes(profile)) {
-        lines.push(args);
-      }
-    }
-    return lines;
+    return processIds()
+      .map(commandLineOf)
+      .filter((args) => args.includes(profile) && !args.some((arg) => arg.startsWith('--type=')));
   }
 
   it('keeps every feature Playwright turns off: Chromium reads only the last --disable-features', () => {
