@@ -39,12 +39,19 @@ test.each([
     )!.body;
     expect(body.locale).toBe(localeName);
     expect(body.timezoneOffset).toBe(offsetMinutesNow(timeZone));
-    // The pages the browser shows live in the same locale and zone. The landing page may still
-    // be on its way when the browser view exists.
+    // The app's page and the pages the browser shows live in the same locale and zone. The
+    // landing page may still be on its way when the browser view exists.
+    // Intl's own default is asked too: Chromium can give navigator.language the override and
+    // leave Intl in the machine's locale, which the status bar's clock shows.
     const frame = await waitForPageTitle(simulator, 'Demo landing');
-    expect(
-      await frame.evaluate(() => [navigator.language, -new Date().getTimezoneOffset()]),
-    ).toEqual([locale, offsetMinutesNow(timeZone)]);
+    const realm = () => [
+      navigator.language,
+      new Intl.DateTimeFormat().resolvedOptions().locale,
+      -new Date().getTimezoneOffset(),
+    ];
+    const expected = [locale, locale, offsetMinutesNow(timeZone)];
+    expect(await frame.evaluate(realm)).toEqual(expected);
+    expect(await simulator.device.page.evaluate(realm)).toEqual(expected);
   },
 );
 

@@ -168,25 +168,31 @@ describe('a web view page whose renderer dies', () => {
   });
 });
 
-describe("the web view's Chromium features", () => {
-  /** The command line of the simulator's web-view Chromium (its browser process). */
-  function webViewCommandLines(): string[][] {
-    const profile = `--user-data-dir=${simulator.profile.webViewDataDir}`;
+describe("the simulator's Chromium features", () => {
+  /** The command line of the browser process whose profile is in `dir`. */
+  function browserCommandLines(dir: string): string[][] {
+    const profile = `--user-data-dir=${dir}`;
     return processIds()
       .map(commandLineOf)
       .filter((args) => args.includes(profile) && !args.some((arg) => arg.startsWith('--type=')));
   }
 
-  it('keeps every feature Playwright turns off: Chromium reads only the last --disable-features', () => {
-    const lines = webViewCommandLines();
-    expect(lines).toHaveLength(1);
-    for (const args of lines) {
-      const switches = args
-        .filter((arg) => arg.startsWith('--disable-features='))
-        .map((arg) => arg.slice('--disable-features='.length).split(','));
-      expect(switches.length).toBeGreaterThan(1);
-      const applied = switches.at(-1)!;
-      expect(switches.flat().filter((feature) => !applied.includes(feature))).toEqual([]);
-    }
-  });
+  it.each([
+    ['web view', () => simulator.profile.webViewDataDir],
+    ["app page's", () => simulator.profile.browserDataDir],
+  ])(
+    'the %s Chromium keeps every feature Playwright turns off: Chromium reads only the last --disable-features',
+    (_name, dir) => {
+      const lines = browserCommandLines(dir());
+      expect(lines).toHaveLength(1);
+      for (const args of lines) {
+        const switches = args
+          .filter((arg) => arg.startsWith('--disable-features='))
+          .map((arg) => arg.slice('--disable-features='.length).split(','));
+        expect(switches.length).toBeGreaterThan(1);
+        const applied = switches.at(-1)!;
+        expect(switches.flat().filter((feature) => !applied.includes(feature))).toEqual([]);
+      }
+    },
+  );
 });

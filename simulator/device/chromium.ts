@@ -74,7 +74,49 @@ export function chromiumArgs(allowInternet: boolean): string[] {
 }
 
 /**
- * The app page's Chromium shows one page of one site: a spare renderer, which Chromium keeps
- * started for the next new site, is some 14 MB that nothing takes up.
+ * Playwright's own list (playwright-core 1.66, server/chromium/chromiumSwitches.ts
+ * `disabledFeatures`): Chromium keeps only the last `--disable-features`, so a switch of ours
+ * carries these too, or it would turn them back on (HTTPS upgrades of http pages, paint
+ * holding, and cross-origin redirects that Chromium aborts while Fetch interception is on among
+ * them). An end-to-end test checks the list against Playwright's switch on the command line.
  */
-export const APP_PAGE_FLAGS = ['--renderer-process-limit=1'];
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/** A `--disable-features` switch that keeps Playwright's own list. */
+export function disableFeatures(features: readonly string[]): string {
+  return `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...features].join(',')}`;
+}
+
+/**
+ * Chromium preloads its address bar's pop-ups in a renderer of their own, some 55 MB that
+ * nothing shows: neither the app's window nor a WebView has an address bar.
+ */
+export const ADDRESS_BAR_POPUPS = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
+/**
+ * The app page's Chromium shows one page of one site: a spare renderer, which Chromium keeps
+ * started for the next new site, is some 14 MB that nothing takes up. (Not
+ * `--renderer-process-limit=1`: with it, Chromium's locale override reaches navigator.language
+ * but not Intl, and the status bar's clock took the machine's 12-hour format.)
+ */
+export const APP_PAGE_FLAGS = [
+  disableFeatures(['SpareRendererForSitePerProcess', ...ADDRESS_BAR_POPUPS]),
+];

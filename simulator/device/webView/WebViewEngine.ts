@@ -7,7 +7,13 @@ import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { ignoringWith, logIgnored, type LogLine } from '../../deviceLog';
 import { describeFileFailure } from '../../fileFailure';
 import { keepFileAside, readText, storeJsonFile } from '../../jsonFile';
-import { chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from '../chromium';
+import {
+  ADDRESS_BAR_POPUPS,
+  chromiumArgs,
+  disableFeatures,
+  sandboxed,
+  SIGNALS_LEFT_TO_THE_SIMULATOR,
+} from '../chromium';
 import { devToolsSession, type DevToolsSession } from './devToolsSession';
 import { androidWebViewUserAgent, type UserAgentOverride } from './phoneEmulation';
 import { ScreenLink } from './screenLink';
@@ -46,37 +52,9 @@ export const HELD_REQUESTS = [
 ] as const;
 
 /**
- * Playwright's own list (playwright-core 1.66, server/chromium/chromiumSwitches.ts
- * `disabledFeatures`): Chromium keeps only the last `--disable-features`, so the web view's
- * switch carries these too, or it would turn them back on (HTTPS upgrades of http pages, paint
- * holding, and cross-origin redirects that Chromium aborts while Fetch interception is on among
- * them). An end-to-end test checks the list against Playwright's switch on the command line.
- */
-const PLAYWRIGHT_DISABLED_FEATURES = [
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
-  'DestroyProfileOnBrowserClose',
-  'HttpsUpgrades',
-  'HttpsFirstBalancedModeAutoEnable',
-  'LensOverlay',
-  'MediaRouter',
-  'PaintHolding',
-  'SuppressFullscreenFromUnfocusedView',
-  'ThirdPartyStoragePartitioning',
-  'AvoidCorsURLLoaderRestartOnRedirect',
-  'TcpPortRandomizationWin',
-  'OptimizationHints',
-  'NetworkTimeServiceQuerying',
-  'AimEnabled',
-  'PreconnectToSearch',
-  'msForceBrowserSignIn',
-  'msEdgeUpdateLaunchServicesPreferredVersion',
-];
-
-/**
  * The Android WebView keeps no back-forward cache and runs frames of all sites in one renderer;
  * so does this one. Documents the runner fetched itself have no address space for Chromium, so
- * its local-network checks would block their loopback frames. A WebView has no address bar:
- * Chromium's preloaded address-bar pop-ups are a renderer of some 60 MB that nothing shows.
+ * its local-network checks would block their loopback frames.
  */
 const WEB_VIEW_DISABLED_FEATURES = [
   'BackForwardCache',
@@ -84,12 +62,11 @@ const WEB_VIEW_DISABLED_FEATURES = [
   'site-per-process',
   'LocalNetworkAccessChecks',
   'BlockInsecurePrivateNetworkRequests',
-  'WebUIOmniboxPopup',
-  'WebUIOmniboxAimPopup',
+  ...ADDRESS_BAR_POPUPS,
 ];
 
 export const WEB_VIEW_FLAGS = [
-  `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES].join(',')}`,
+  disableFeatures(WEB_VIEW_DISABLED_FEATURES),
   '--disable-site-isolation-trials',
   '--hide-scrollbars',
 ];
