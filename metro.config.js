@@ -26,6 +26,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Expo's CLI adds a web-streams polyfill to every native bundle (withMetroMultiPlatform.js,
+// `require.resolve('expo/virtual/streams.js')` among the polyfills), evaluated before anything
+// else: some 89 KB of bytecode. Nothing in this app makes or reads a stream (Expo's fetch needs
+// one only for a streamed body; the app sends and reads text), so the phone's bundle gets small
+// stand-ins instead. Web bundles never hold the polyfill.
+const STREAMS_POLYFILL = path.join('expo', 'virtual', 'streams.js');
+const filterUpstream = config.serializer.processModuleFilter;
+config.serializer.processModuleFilter = (module) =>
+  !module.path.endsWith(path.sep + STREAMS_POLYFILL) &&
+  (filterUpstream ? filterUpstream(module) : true);
+const polyfillsUpstream = config.serializer.getPolyfills;
+config.serializer.getPolyfills = (context) => [
+  ...polyfillsUpstream(context),
+  ...(context.platform === 'android' ? [shim('streamsLeftOut.js')] : []),
+];
+
 // A module is evaluated where it is first used, not at bundle start: start-up pays only for
 // what it runs before the landing request.
 const transformOptionsUpstream = config.transformer.getTransformOptions;
