@@ -23,9 +23,14 @@ export interface PageMark {
 
 const PAGE_SCRIPT = `
 <script>
-  addEventListener('pageshow', function () {
-    var mark = { event: 'pageshow', path: location.pathname, at: performance.timeOrigin + performance.now() };
+  function send(event) {
+    var mark = { event: event, path: location.pathname, at: performance.timeOrigin + performance.now() };
     navigator.sendBeacon('/mark', JSON.stringify(mark));
+  }
+  addEventListener('pageshow', function () {
+    send('pageshow');
+    // A frame drawn after the one that holds the page: it is on the screen.
+    requestAnimationFrame(function () { requestAnimationFrame(function () { send('painted'); }); });
   });
 </script>`;
 

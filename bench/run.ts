@@ -280,7 +280,11 @@ async function toPageshow(
 ): Promise<number> {
   const started = now();
   await move();
-  return (await landing.markAfter('pageshow', pathname, started)).at - started;
+  const shown = await landing.markAfter('pageshow', pathname, started);
+  // The next move waits until the page is drawn, as a person's would: Chromium drops a tap that
+  // comes between pageshow and the new page's first frame, and the series would fall out of step.
+  await landing.markAfter('painted', pathname, started);
+  return shown.at - started;
 }
 
 interface Point {
