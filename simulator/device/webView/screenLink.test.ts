@@ -32,8 +32,12 @@ function fakeSession(pageScale: number | null = 1) {
       return {};
     }),
   };
-  const frame = (data: string, sessionId: number, timestamp = 1) =>
-    events.emit('Page.screencastFrame', { data, sessionId, metadata: { timestamp } });
+  const frame = (data: string, sessionId: number, timestamp = 1, pageScaleFactor?: number) =>
+    events.emit('Page.screencastFrame', {
+      data,
+      sessionId,
+      metadata: { timestamp, ...(pageScaleFactor === undefined ? {} : { pageScaleFactor }) },
+    });
   const emit = (name: string, event: unknown) => events.emit(name, event);
   return { session: session as unknown as CDPSession, sent, frame, startFailures, emit };
 }
@@ -264,6 +268,38 @@ describe('ScreenLink', () => {
     expect(sent[2]!.params).toEqual({ type: 'touchEnd', touchPoints: [], modifiers: 0 });
   });
 
+  it("sends the next event without waiting for Chromium's answer to the one before", async () => {
+    const sent: string[] = [];
+    const answers: (() => void)[] = [];
+    const session = {
+      on: () => undefined,
+      send: jest.fn((method: string, params?: { type?: string }) => {
+        if (method === 'Page.getLayoutMetrics') {
+          return Promise.resolve({ cssVisualViewport: { scale: 1 } });
+        }
+        sent.push(params?.type ?? method);
+        return new Promise<void>((resolve) => answers.push(resolve));
+      }),
+    } as unknown as CDPSession;
+    const link = new ScreenLink({} as Page, session, async () => null);
+    const start = link.input({
+      type: 'touch',
+      action: 'start',
+      points: [{ id: 1, x: 1, y: 2 }],
+      modifiers: 0,
+    });
+    const end = link.input({ type: 'touch', action: 'end', points: [], modifiers: 0 });
+    let ended = false;
+    void end.then(() => (ended = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual(['touchStart', 'touchEnd']);
+    // Each caller still hears when its own event was handled.
+    expect(ended).toBe(false);
+    for (const answer of answers) answer();
+    await Promise.all([start, end]);
+    expect(ended).toBe(true);
+  });
+
   it.each([
     ['the zoomed-out page shows', 0.5, { id: 1, x: 600, y: 800 }],
     // Without a scale to go by, the point stays as the screen gave it.
@@ -283,5 +319,33 @@ describe('ScreenLink', () => {
         params: { type: 'touchStart', touchPoints: [point], modifiers: 0 },
       },
     ]);
+  });
+
+  it("goes by the scale of the picture on the app's screen, not a newer one it has not shown", async () => {
+    // The page itself would say 2: the person sees the picture at 0.25 and touches what is in it.
+    const { session, sent, frame } = fakeSession(2);
+    const shown: string[] = [];
+    // Pictures stay on their way: the third one waits behind the first two.
+    const link = new ScreenLink({} as Page, session, (jpeg) => {
+      shown.push(jpeg);
+      return new Promise<number | null>(() => undefined);
+    });
+    await link.start();
+    link.release();
+    frame('a', 1, 1, 0.5);
+    frame('b', 2, 2, 0.25);
+    frame('c', 3, 3, 4);
+    await link.input({
+      type: 'touch',
+      action: 'start',
+      points: [{ id: 1, x: 300, y: 400 }],
+      modifiers: 0,
+    });
+    expect(shown).toEqual(['a', 'b']);
+    expect(session.send).not.toHaveBeenCalledWith('Page.getLayoutMetrics');
+    expect(sent.at(-1)).toEqual({
+      method: 'Input.dispatchTouchEvent',
+      params: { type: 'touchStart', touchPoints: [{ id: 1, x: 1200, y: 1600 }], modifiers: 0 },
+    });
   });
 });

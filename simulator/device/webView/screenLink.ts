@@ -26,6 +26,8 @@ interface ScreenFrame {
   paintedAt: number;
   /** The page painted it; false for the picture a restarted screencast sends again. */
   painted: boolean;
+  /** The page's scale in the picture (DevTools' frame metadata), when it says. */
+  scale: number | null;
 }
 
 /**
@@ -45,6 +47,8 @@ export class ScreenLink {
   private inputs: Promise<unknown> = Promise.resolve();
   /** The screencast could not start between two documents: it starts with the next one. */
   private awaitingDocument = false;
+  /** The page's scale in the newest picture sent to the app's screen: what the person sees. */
+  private shownScale: number | null = null;
 
   constructor(
     private readonly page: Page,
@@ -72,7 +76,13 @@ export class ScreenLink {
       const painted = !this.settling;
       if (this.settling) this.settling = false;
       else this.settleLater();
-      this.offer({ jpeg: frame.data, paintedAt, painted });
+      const scale = frame.metadata.pageScaleFactor;
+      this.offer({
+        jpeg: frame.data,
+        paintedAt,
+        painted,
+        scale: typeof scale === 'number' && scale > 0 ? scale : null,
+      });
     });
     await this.session.send('Page.startScreencast', SCREENCAST);
   }
@@ -143,6 +153,7 @@ export class ScreenLink {
       return;
     }
     this.onTheWay += 1;
+    if (frame.scale !== null) this.shownScale = frame.scale;
     void this.show(frame.jpeg)
       .then((shownAt) => {
         if (shownAt !== null) this.shown(frame.paintedAt, shownAt, frame.painted);
@@ -164,7 +175,12 @@ export class ScreenLink {
     const before = this.waiting;
     this.waiting =
       !frame.painted && before?.painted === true
-        ? { ...frame, paintedAt: before.paintedAt, painted: true }
+        ? {
+            ...frame,
+            paintedAt: before.paintedAt,
+            painted: true,
+            scale: frame.scale ?? before.scale,
+          }
         : frame;
   }
 
@@ -183,23 +199,32 @@ export class ScreenLink {
     if (shot === null || this.stopped) return;
     const jpeg = shot.toString('base64');
     if (this.held) {
-      this.wait({ jpeg, paintedAt: Date.now(), painted: false });
+      this.wait({ jpeg, paintedAt: Date.now(), painted: false, scale: null });
       return;
     }
     // As a frame of the live view: a screen that went shows nothing.
     await this.show(jpeg).catch(() => undefined);
   }
 
-  /** Events are passed on in the order they happened. */
+  /**
+   * Events are passed on in the order they happened. The next one goes as soon as this one is
+   * sent, not once Chromium has handled it: DevTools keeps the order, and a tap's touch end
+   * waited 10-50 ms for its touch start's answer, which a finger's never does.
+   */
   input(event: ViewInput): Promise<void> {
-    const run = this.inputs.then(() => this.dispatch(event));
+    const issued = this.inputs.then(() => this.issue(event));
     // Its failure goes to the caller; the next event is passed on all the same.
-    this.inputs = run.catch(() => undefined);
-    return run;
+    this.inputs = issued.catch(() => undefined);
+    return issued.then((sending) => sending.done);
   }
 
-  /** The page's scale as it is now, which a drag or a pinch may be changing. */
+  /**
+   * The scale that the person's finger goes by: the one of the picture on the app's screen.
+   * Asking the page instead took 5-25 ms before each event, a tap's touch start and end in turn.
+   * Before the first picture, the page's scale as it is now.
+   */
   private async pageScale(): Promise<number> {
+    if (this.shownScale !== null) return this.shownScale;
     try {
       const metrics = (await this.session.send('Page.getLayoutMetrics')) as {
         cssVisualViewport?: { scale?: number };
@@ -211,20 +236,22 @@ export class ScreenLink {
     }
   }
 
-  private async dispatch(given: ViewInput): Promise<void> {
+  /** Sends the event; `done` settles with Chromium's answer. */
+  private async issue(given: ViewInput): Promise<{ done: Promise<void> }> {
     const event = given.type === 'key' ? given : pageInput(given, await this.pageScale());
     switch (event.type) {
       case 'mouse':
-        await this.session.send('Input.dispatchMouseEvent', {
-          type: MOUSE_TYPES[event.action],
-          x: event.x,
-          y: event.y,
-          button: event.button,
-          buttons: event.buttons,
-          clickCount: event.action === 'move' ? 0 : event.clickCount,
-          modifiers: event.modifiers,
-        });
-        return;
+        return this.sent(
+          this.session.send('Input.dispatchMouseEvent', {
+            type: MOUSE_TYPES[event.action],
+            x: event.x,
+            y: event.y,
+            button: event.button,
+            buttons: event.buttons,
+            clickCount: event.action === 'move' ? 0 : event.clickCount,
+            modifiers: event.modifiers,
+          }),
+        );
       case 'touch': {
         const type =
           event.action === 'end'
@@ -239,27 +266,35 @@ export class ScreenLink {
           type === 'touchEnd' || type === 'touchCancel'
             ? []
             : event.points.map((point) => ({ x: point.x, y: point.y, id: point.id }));
-        await this.session.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints,
-          modifiers: event.modifiers,
-        });
-        return;
+        return this.sent(
+          this.session.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints,
+            modifiers: event.modifiers,
+          }),
+        );
       }
       case 'wheel':
-        await this.session.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: event.x,
-          y: event.y,
-          deltaX: event.deltaX,
-          deltaY: event.deltaY,
-          modifiers: event.modifiers,
-        });
-        return;
+        return this.sent(
+          this.session.send('Input.dispatchMouseEvent', {
+            type: 'mouseWheel',
+            x: event.x,
+            y: event.y,
+            deltaX: event.deltaX,
+            deltaY: event.deltaY,
+            modifiers: event.modifiers,
+          }),
+        );
       case 'key':
+        // Playwright's keyboard sends several commands for a key: the next key waits for them.
         await this.key(event.action, event.key);
-        return;
+        return { done: Promise.resolve() };
     }
+  }
+
+  /** Wrapped, so that awaiting the send does not wait for its answer. */
+  private sent(answer: Promise<unknown>): { done: Promise<void> } {
+    return { done: answer.then(() => undefined) };
   }
 
   /** Keys by their names, so Chromium gets the key codes its editing commands need. */
