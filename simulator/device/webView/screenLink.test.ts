@@ -300,6 +300,38 @@ describe('ScreenLink', () => {
     expect(ended).toBe(true);
   });
 
+  it('passes a key on only once Chromium has handled the touches before it', async () => {
+    const answers: (() => void)[] = [];
+    const session = {
+      on: () => undefined,
+      send: jest.fn((method: string) =>
+        method === 'Page.getLayoutMetrics'
+          ? Promise.resolve({ cssVisualViewport: { scale: 1 } })
+          : new Promise<void>((resolve) => answers.push(resolve)),
+      ),
+    } as unknown as CDPSession;
+    // Keys go over Playwright's own session: only waiting keeps them behind the tap.
+    const keys: string[] = [];
+    const page = { keyboard: { down: async (key: string) => void keys.push(key) } };
+    const link = new ScreenLink(page as unknown as Page, session, async () => null);
+    void link.input({
+      type: 'touch',
+      action: 'start',
+      points: [{ id: 1, x: 1, y: 2 }],
+      modifiers: 0,
+    });
+    void link.input({ type: 'touch', action: 'end', points: [], modifiers: 0 });
+    const typed = link.input({ type: 'key', action: 'down', key: 'S' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toHaveLength(2);
+    answers[0]!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(keys).toEqual([]);
+    answers[1]!();
+    await typed;
+    expect(keys).toEqual(['S']);
+  });
+
   it.each([
     ['the zoomed-out page shows', 0.5, { id: 1, x: 600, y: 800 }],
     // Without a scale to go by, the point stays as the screen gave it.

@@ -45,6 +45,8 @@ export class ScreenLink {
   /** The screencast was started again: the frame it sends settles nothing more. */
   private settling = false;
   private inputs: Promise<unknown> = Promise.resolve();
+  /** Settles once Chromium has answered every event sent so far. */
+  private answered: Promise<unknown> = Promise.resolve();
   /** The screencast could not start between two documents: it starts with the next one. */
   private awaitingDocument = false;
   /** The page's scale in the newest picture sent to the app's screen: what the person sees. */
@@ -286,7 +288,10 @@ export class ScreenLink {
           }),
         );
       case 'key':
-        // Playwright's keyboard sends several commands for a key: the next key waits for them.
+        // Keys go over Playwright's own session, which keeps no order with this one: a key
+        // waits until the taps before it are handled (the tap that focuses a field, say).
+        // Playwright's keyboard sends several commands for a key: the next event waits too.
+        await this.answered;
         await this.key(event.action, event.key);
         return { done: Promise.resolve() };
     }
@@ -294,6 +299,7 @@ export class ScreenLink {
 
   /** Wrapped, so that awaiting the send does not wait for its answer. */
   private sent(answer: Promise<unknown>): { done: Promise<void> } {
+    this.answered = Promise.all([this.answered, answer.catch(() => undefined)]);
     return { done: answer.then(() => undefined) };
   }
 
