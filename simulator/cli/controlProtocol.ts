@@ -1,3 +1,5 @@
+import { jsonObjectOf } from '../jsonFile';
+
 /** Written into the device profile while a simulator runs, so that the push CLI can find it. */
 export const CONTROL_FILE = 'control.json';
 /** Where the control operations live on the services. */
@@ -15,15 +17,9 @@ export interface ControlFile {
 
 /** The control file's content, or null when it is not one (a damaged file finds no simulator). */
 export function controlFileOf(text: string): ControlFile | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // A damaged file finds no simulator.
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { services, pid, secret } = value as Record<string, unknown>;
+  const value = jsonObjectOf(text);
+  if (value === null) return null;
+  const { services, pid, secret } = value;
   // Signal 0 to pid 0 or below would ask after a whole process group, which always answers.
   return typeof services === 'string' &&
     isOwnAddress(services) &&

@@ -1,5 +1,6 @@
 import type { FrameEvent } from '../../../src/hosts/simulator/protocol';
 import { logIgnored, type LogLine } from '../../deviceLog';
+import { jsonObjectOf } from '../../jsonFile';
 import type { DevToolsSession } from './devToolsSession';
 
 /**
@@ -99,15 +100,10 @@ export class PageHooks {
 }
 
 function parseCall(payload: string): { id: number | null; event: FrameEvent } | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    // Not what the hooks script sends: a page calling the binding itself.
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { id, event } = parsed as { id?: unknown; event?: unknown };
+  // Null: not what the hooks script sends, but a page calling the binding itself.
+  const parsed = jsonObjectOf(payload);
+  if (parsed === null) return null;
+  const { id, event } = parsed;
   if (typeof event !== 'object' || event === null) return null;
   if (typeof (event as { type?: unknown }).type !== 'string') return null;
   return { id: Number.isSafeInteger(id) ? (id as number) : null, event: event as FrameEvent };
