@@ -632,7 +632,7 @@ async function pageRun(
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const mode = { fetchDocuments: false };
-    if (floor) await asTheWebView(context, page, mode);
+    const session = floor ? await asTheWebView(context, page, mode) : null;
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
     const launchedAt = await page.evaluate(() => performance.timeOrigin);
     const landingRequest = await landing.requestAfter('/', launchedAt);
@@ -661,7 +661,10 @@ async function pageRun(
       long,
     );
     record(target, 'jsHeapMiB', await jsHeapMiB(page));
-    if (floor) await fetchedFloor(landing, target, page, mode);
+    if (session !== null) {
+      await fetchedFloor(landing, target, page, mode);
+      await relayedFloor(landing, target, page, session, mode);
+    }
   } finally {
     await context.close();
   }
@@ -697,6 +700,106 @@ async function fetchedFloor(
     );
   }
   mode.fetchDocuments = false;
+}
+
+/**
+ * The host page of the relayed floor: the page's picture would be here, and each touch on it goes
+ * to Node by a binding, as the app's browser area sends it over its channel; a Back button that
+ * responds to the click, as the toolbar's does.
+ */
+const RELAY_HOST = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>html, body { margin: 0; height: 100%; } #area { position: fixed; inset: 0; touch-action: none; }
+#back { position: fixed; right: 0; bottom: 0; width: 56px; height: 56px; }</style>
+<div id="area"></div><button id="back" type="button">Back</button>
+<script>
+  const area = document.getElementById('area');
+  const touch = (type) => (event) => relay(JSON.stringify({ type, x: event.clientX, y: event.clientY }));
+  area.addEventListener('pointerdown', touch('touchStart'));
+  area.addEventListener('pointerup', touch('touchEnd'));
+  document.getElementById('back').addEventListener('click', () => relay(JSON.stringify({ type: 'back' })));
+</script>`;
+
+/**
+ * The floor as this web view shows it, without the app: the floor page's picture is in another
+ * browser's page, a tap there reaches the page through Node and DevTools input, and a button there
+ * has Node step back in the page's history through DevTools. Its documents are fetched by Node.
+ * What the app adds beyond it is its own: React's handlers, the channel's protocol, the policy's
+ * question, the web view's bookkeeping.
+ */
+async function relayedFloor(
+  landing: LandingServer,
+  target: Target,
+  page: Page,
+  session: CDPSession,
+  mode: { fetchDocuments: boolean },
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-relay-'));
+  const host = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      ...chromiumArgs(false),
+      ...APP_PAGE_FLAGS,
+      `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
+    ],
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const hostPage = host.pages()[0] ?? (await host.newPage());
+    const hostSession = await host.newCDPSession(hostPage);
+    hostSession.on('Runtime.bindingCalled', ({ payload }) => {
+      const event = JSON.parse(payload) as { type: string; x: number; y: number };
+      if (event.type === 'back') {
+        void (async () => {
+          const history = (await session.send('Page.getNavigationHistory')) as {
+            currentIndex: number;
+            entries: { id: number }[];
+          };
+          const entry = history.entries[history.currentIndex - 1];
+          if (entry !== undefined) {
+            await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+          }
+        })().catch((error: unknown) => say(`relayed back failed: ${String(error)}`));
+        return;
+      }
+      void session
+        .send('Input.dispatchTouchEvent', {
+          type: event.type as 'touchStart' | 'touchEnd',
+          touchPoints: event.type === 'touchEnd' ? [] : [{ x: event.x, y: event.y, id: 0 }],
+        })
+        .catch((error: unknown) => say(`relayed touch failed: ${String(error)}`));
+    });
+    await hostSession.send('Runtime.addBinding', { name: 'relay' });
+    await hostPage.setContent(RELAY_HOST);
+    await toPageshow(landing, '/', async () => {
+      await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
+    });
+    const box = await page.locator('#next').boundingBox();
+    const backBox = await hostPage.locator('#back').boundingBox();
+    if (box === null || backBox === null) throw new Error('No #next or Back on screen.');
+    const next = centre(box);
+    const back = centre(backBox);
+    mode.fetchDocuments = true;
+    for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+      record(
+        target,
+        'navigationRelayed',
+        await toPageshow(landing, '/next', () => hostPage.touchscreen.tap(next.x, next.y)),
+      );
+      record(
+        target,
+        'backRelayed',
+        await toPageshow(landing, '/', () => hostPage.touchscreen.tap(back.x, back.y)),
+      );
+    }
+    mode.fetchDocuments = false;
+  } finally {
+    await host.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function repetition(
@@ -914,6 +1017,23 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
     [floor],
   );
   against('      back', 'back', 'backFetched', [floor]);
+  against(
+    "    floor shown in a second browser's page, as the web view is (tap relayed by Node, Back by DevTools): link tap",
+    'navigation',
+    'navigationRelayed',
+    [floor],
+  );
+  against('      back, by a button on that page', 'back', 'backRelayed', [floor]);
+  // What the targets against the bare page leave at most, set against what the design cannot save.
+  rows.push([
+    '        that floor against the bare page: link tap, back',
+    ...targets.map((target) =>
+      target === floor
+        ? `${compareKeys(floor, 'navigationRelayed', bare, 'navigation')}, ${compareKeys(floor, 'backRelayed', bare, 'back')}`
+        : '',
+    ),
+    ...apps.flatMap(() => ['', '']),
+  ]);
   rows.push(
     row(
       "  link tap to a page with a frame in a frame, to the inner frame's",
