@@ -384,7 +384,18 @@ async function afterLanding(
  * the floor's own memory added.
  */
 async function withHostBrowser(floorMemory: { pssKiB: number }): Promise<number> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
+  return inHostBrowser('bench-host-', async (page, dir) => {
+    await page.setContent('<!doctype html><title>host</title><div></div>');
+    return (floorMemory.pssKiB + chromiumMemory(dir).pssKiB) / 1024;
+  });
+}
+
+/** A second bare Chromium with the app page's flags at the phone's size, for `run`, then gone. */
+async function inHostBrowser<T>(
+  prefix: string,
+  run: (page: Page, dir: string, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
@@ -399,9 +410,7 @@ async function withHostBrowser(floorMemory: { pssKiB: number }): Promise<number>
     hasTouch: true,
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.setContent('<!doctype html><title>host</title><div></div>');
-    return (floorMemory.pssKiB + chromiumMemory(dir).pssKiB) / 1024;
+    return await run(context.pages()[0] ?? (await context.newPage()), dir, context);
   } finally {
     await context.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -733,22 +742,7 @@ async function relayedFloor(
   session: CDPSession,
   mode: { fetchDocuments: boolean },
 ): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-relay-'));
-  const host = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      ...chromiumArgs(false),
-      ...APP_PAGE_FLAGS,
-      `--window-size=${VIEWPORT.width},${VIEWPORT.height + 90}`,
-    ],
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    const hostPage = host.pages()[0] ?? (await host.newPage());
+  await inHostBrowser('bench-relay-', async (hostPage, _dir, host) => {
     const hostSession = await host.newCDPSession(hostPage);
     hostSession.on('Runtime.bindingCalled', ({ payload }) => {
       const event = JSON.parse(payload) as { type: string; x: number; y: number };
@@ -796,10 +790,7 @@ async function relayedFloor(
       );
     }
     mode.fetchDocuments = false;
-  } finally {
-    await host.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function repetition(
