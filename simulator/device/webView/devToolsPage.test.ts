@@ -329,6 +329,61 @@ describe("the core's commands", () => {
   });
 });
 
+describe('the policy asked as Chromium announces a document request', () => {
+  const url = 'http://site.test/next';
+  const flush = async () => {
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+  test.each([
+    {
+      name: 'announced, then held: asked at once, and the held request takes that answer',
+      events: ['announce', 'hold'],
+      asked: ['announce'],
+    },
+    {
+      name: 'held before its announcement: asked once, when held',
+      events: ['hold', 'announce'],
+      asked: ['hold'],
+    },
+    { name: 'a POST is not asked about', events: ['announce POST', 'hold POST'], asked: [] },
+    {
+      name: 'a redirect hop is asked about when held, as a hop',
+      events: ['announce redirect'],
+      asked: [],
+    },
+  ])('$name', async ({ events, asked }) => {
+    const { session, names } = setUp('cancel');
+    const questions = () => names().filter((name) => name === 'shouldOverrideUrlLoading').length;
+    const askedAt: string[] = [];
+    for (const event of events) {
+      const before = questions();
+      const method = event.endsWith('POST') ? 'POST' : 'GET';
+      if (event.startsWith('announce')) {
+        session.emit(
+          'Network.requestWillBeSent',
+          requestWillBeSent('r1', url, {
+            request: { url, method, headers: {} },
+            ...(event.endsWith('redirect') ? { redirectResponse: { status: 302 } } : {}),
+          }),
+        );
+      } else {
+        session.emit(
+          'Fetch.requestPaused',
+          paused('r1', url, { request: { url, method, headers: {} } }),
+        );
+      }
+      await flush();
+      if (questions() > before) askedAt.push(event.split(' ')[0]!);
+    }
+    expect(askedAt).toEqual(asked);
+    expect(questions()).toBe(asked.length);
+    // A cancelled tap is never fetched; a POST goes out without a question.
+    if (events.includes('hold')) {
+      expect(session.methods()).toContain('Fetch.failRequest');
+    }
+  });
+});
+
 describe('documents DevTools never holds', () => {
   const url = 'http://site.test/cached';
   const fromWorker = (status = 200) => ({
@@ -338,7 +393,7 @@ describe('documents DevTools never holds', () => {
     response: { url, status, statusText: 'OK', headers: {}, fromServiceWorker: true },
   });
 
-  test("one a service worker answers begins a load and is put to the policy with Chromium's gesture mark", async () => {
+  test("one a service worker answers is put to the policy as Chromium announces it, with Chromium's gesture mark, and begins a load", async () => {
     const { session, heard, names } = setUp();
     session.emit(
       'Network.requestWillBeSent',
@@ -346,13 +401,14 @@ describe('documents DevTools never holds', () => {
     );
     session.emit('Network.responseReceived', fromWorker());
     await until(names, (seen) => seen.includes('shouldOverrideUrlLoading'));
+    await until(names, (seen) => seen.length === 4);
     expect(names()).toEqual([
+      'shouldOverrideUrlLoading',
       'onLoadStart',
       'onProgressChanged',
       'onProgressChanged',
-      'shouldOverrideUrlLoading',
     ]);
-    expect(heard.at(-1)!.args[0]).toEqual({
+    expect(heard[0]!.args[0]).toEqual({
       request: expect.objectContaining({ url, hasGesture: true, isForMainFrame: true }),
     });
     expect(session.methods()).toEqual([]);
@@ -397,7 +453,7 @@ describe('documents DevTools never holds', () => {
     expect(session.sent.find((c) => c.method === 'Page.navigate')!.params).toEqual({
       url: 'about:blank',
     });
-    expect(names().slice(0, 1)).toEqual(['onLoadStart']);
+    expect(names().slice(0, 2)).toEqual(['shouldOverrideUrlLoading', 'onLoadStart']);
   });
 
   test('a download Chromium begins goes to the download listener', () => {

@@ -113,12 +113,15 @@ export class DevToolsPage implements CorePage {
       }
       if (event.type === 'Document' && event.frameId === this.mainFrameId) {
         if (this.announced.size >= MAX_KEPT) this.announced.clear();
-        this.announced.set(event.requestId, {
+        const announced = {
           url: event.request.url,
           method: event.request.method,
           headers: lowerCased(event.request.headers),
           hasGesture: event.hasUserGesture === true,
-        });
+          networkId: event.requestId,
+        };
+        this.announced.set(event.requestId, announced);
+        core.documentAnnounced(announced, event.redirectResponse !== undefined);
       }
       if (this.requests.size >= MAX_KEPT) this.requests.clear();
       this.requests.set(event.requestId, {

@@ -28,6 +28,8 @@ export interface HeldDocument {
   readonly isNavigation: boolean;
   /** Where a held redirect answer leads, or null. */
   readonly redirectsTo: string | null;
+  /** The request's id in Chromium's Network events, which announced it; null if none did. */
+  readonly networkId?: string | null;
   abort(): Promise<void>;
   continue(options?: { holdAnswer?: boolean }): Promise<void>;
   fetch(): Promise<FetchedDocument>;
@@ -72,6 +74,8 @@ export interface AnnouncedDocument {
   method: string;
   headers: Record<string, string>;
   hasGesture: boolean;
+  /** Its id in Chromium's Network events. */
+  networkId?: string;
 }
 
 type HistoryMove = 'push' | 'back' | 'forward' | 'reload';
@@ -100,6 +104,8 @@ const MAX_URL_CHARS = 2 * 1024 * 1024;
 export const MAX_HANDED_OVER_BYTES = 48 * 1024 * 1024;
 /** How long a failed load waits for the empty page to commit before it reports the error. */
 const EMPTY_PAGE_WAIT_MS = 10_000;
+/** Policy questions asked ahead of their held requests; more outstanding at once is a leak. */
+const MAX_ASKED_AHEAD = 64;
 
 function isHttp(url: string): boolean {
   return /^https?:/i.test(url);
@@ -177,6 +183,10 @@ function keyOf(url: string): string {
 export class NavigationCore {
   /** Our own navigations by document address: these are not put to the policy again. */
   private readonly expected = new Map<string, Navigation>();
+  /** Policy answers asked for when Chromium announced the request, by its network id. */
+  private readonly askedAhead = new Map<string, { url: string; decision: Promise<unknown> }>();
+  /** Requests already put to the policy or let go without it, whose announcement is late. */
+  private readonly decidedIds = new Set<string>();
   private current: Load | null = null;
   private generation = 0;
   /** The page's committed address, as its last commit gave it. */
@@ -399,6 +409,42 @@ export class NavigationCore {
   // ---- what the page's requests and commits tell ----
 
   /** A document request of the page (`isMainFrame`) or of one of its frames, before it goes out. */
+  /**
+   * Chromium announced a document request of the page (its Network event), on its way to being
+   * held: a navigation the policy is to be asked about is asked now, with what the announcement
+   * gives (address, method, gesture), and the held request waits for that answer. Chromium takes
+   * 5-10 ms from here to the held request, which the question then no longer adds; the WebView,
+   * too, asks before the request starts. Redirect hops are asked about when held, as before.
+   */
+  documentAnnounced(
+    announced: AnnouncedDocument & { networkId: string },
+    isRedirect: boolean,
+  ): void {
+    const { networkId, url } = announced;
+    if (isRedirect || announced.method === 'POST' || !isHttp(url)) return;
+    if (this.decidedIds.has(networkId) || this.expected.has(keyOf(url))) return;
+    if (this.askedAhead.size >= MAX_ASKED_AHEAD) this.askedAhead.clear();
+    const request = resourceRequest(announced, url, {
+      isForMainFrame: true,
+      hasGesture: announced.hasGesture,
+      isRedirect: false,
+    });
+    this.askedAhead.set(networkId, {
+      url,
+      decision: this.deliver('shouldOverrideUrlLoading', [{ request }]),
+    });
+  }
+
+  /** The answer asked for ahead of this request, if it was asked about the same address. */
+  private takeAskedAhead(networkId: string | null, url: string): Promise<unknown> | null {
+    if (networkId === null) return null;
+    const early = this.askedAhead.get(networkId);
+    this.askedAhead.delete(networkId);
+    if (this.decidedIds.size >= MAX_ASKED_AHEAD) this.decidedIds.clear();
+    this.decidedIds.add(networkId);
+    return early !== undefined && early.url === url ? early.decision : null;
+  }
+
   async route(held: HeldDocument, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
     // A download Chromium starts itself: the WebView hands it to its download listener without
     // a navigation, so nothing is asked or loaded. Chromium's answer names the file.
@@ -448,8 +494,10 @@ export class NavigationCore {
     const isRedirect = navigation?.redirects !== undefined;
     const asRequest = resourceRequest(held, url, { isForMainFrame: true, hasGesture, isRedirect });
     // The WebView does not ask about POST requests (form submissions).
+    const early = this.takeAskedAhead(held.networkId ?? null, url);
     if ((navigation === null && held.method !== 'POST') || isRedirect) {
-      const decision = await this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]);
+      const decision = await (early ??
+        this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]));
       this.host.log('browser-navigation', { url, decision, hasGesture });
       if (decision === 'cancel') {
         await held.abort();
@@ -773,9 +821,11 @@ export class NavigationCore {
         resourceResponse(status, statusText, headers),
       ]);
     }
+    const early = this.takeAskedAhead(announced.networkId ?? null, url);
     this.deliver('onProgressChanged', [50]);
     if (navigation !== null || announced.method === 'POST') return;
-    const decision = await this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]);
+    const decision = await (early ??
+      this.deliver('shouldOverrideUrlLoading', [{ request: asRequest }]));
     this.host.log('browser-navigation', {
       url,
       decision,
@@ -793,6 +843,7 @@ export class NavigationCore {
    * answer, or Chromium refused the request itself): the load fails.
    */
   async unheldDocumentFailed(announced: AnnouncedDocument, description: string): Promise<void> {
+    this.takeAskedAhead(announced.networkId ?? null, announced.url);
     if (description === 'net::ERR_ABORTED') return;
     const key = keyOf(announced.url);
     const navigation = this.expected.get(key) ?? { url: announced.url, move: 'push' };
