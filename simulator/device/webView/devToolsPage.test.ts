@@ -347,7 +347,7 @@ describe('the policy asked as Chromium announces a document request', () => {
     },
     { name: 'a POST is not asked about', events: ['announce POST', 'hold POST'], asked: [] },
     {
-      name: 'a redirect hop is asked about when held, as a hop',
+      name: "a redirect hop's announcement asks nothing: a hop is asked about when held",
       events: ['announce redirect'],
       asked: [],
     },
@@ -377,7 +377,7 @@ describe('the policy asked as Chromium announces a document request', () => {
     }
     expect(askedAt).toEqual(asked);
     expect(questions()).toBe(asked.length);
-    // A cancelled tap is never fetched; a POST goes out without a question.
+    // The policy's cancel is what the held request got.
     if (events.includes('hold')) {
       expect(session.methods()).toContain('Fetch.failRequest');
     }
