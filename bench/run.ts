@@ -686,6 +686,26 @@ async function fetchedFloor(
   page: Page,
   mode: { fetchDocuments: boolean },
 ): Promise<void> {
+  await fetchedRoundTrips(landing, target, page, mode, ['navigationFetched', 'backFetched'], {
+    tap: (next) => page.touchscreen.tap(next.x, next.y),
+    goBack: async () => {
+      await page.goBack({ waitUntil: 'commit' });
+    },
+  });
+}
+
+/**
+ * Link taps to the next page and backs on the floor page, its documents fetched by Node, recorded
+ * under `keys`; `moves` says how the tap reaches the link (given where it is) and how back is made.
+ */
+async function fetchedRoundTrips(
+  landing: LandingServer,
+  target: Target,
+  page: Page,
+  mode: { fetchDocuments: boolean },
+  keys: readonly [string, string],
+  moves: { tap(next: Point): Promise<void>; goBack(): Promise<void> },
+): Promise<void> {
   // The runs before end on the page with frames.
   await toPageshow(landing, '/', async () => {
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
@@ -694,21 +714,14 @@ async function fetchedFloor(
   if (box === null) throw new Error('No #next on screen.');
   const next = centre(box);
   mode.fetchDocuments = true;
-  for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
-    record(
-      target,
-      'navigationFetched',
-      await toPageshow(landing, '/next', () => page.touchscreen.tap(next.x, next.y)),
-    );
-    record(
-      target,
-      'backFetched',
-      await toPageshow(landing, '/', async () => {
-        await page.goBack({ waitUntil: 'commit' });
-      }),
-    );
+  try {
+    for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
+      record(target, keys[0], await toPageshow(landing, '/next', () => moves.tap(next)));
+      record(target, keys[1], await toPageshow(landing, '/', moves.goBack));
+    }
+  } finally {
+    mode.fetchDocuments = false;
   }
-  mode.fetchDocuments = false;
 }
 
 /**
@@ -768,28 +781,13 @@ async function relayedFloor(
     });
     await hostSession.send('Runtime.addBinding', { name: 'relay' });
     await hostPage.setContent(RELAY_HOST);
-    await toPageshow(landing, '/', async () => {
-      await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
-    });
-    const box = await page.locator('#next').boundingBox();
     const backBox = await hostPage.locator('#back').boundingBox();
-    if (box === null || backBox === null) throw new Error('No #next or Back on screen.');
-    const next = centre(box);
+    if (backBox === null) throw new Error('No Back on the host page.');
     const back = centre(backBox);
-    mode.fetchDocuments = true;
-    for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
-      record(
-        target,
-        'navigationRelayed',
-        await toPageshow(landing, '/next', () => hostPage.touchscreen.tap(next.x, next.y)),
-      );
-      record(
-        target,
-        'backRelayed',
-        await toPageshow(landing, '/', () => hostPage.touchscreen.tap(back.x, back.y)),
-      );
-    }
-    mode.fetchDocuments = false;
+    await fetchedRoundTrips(landing, target, page, mode, ['navigationRelayed', 'backRelayed'], {
+      tap: (next) => hostPage.touchscreen.tap(next.x, next.y),
+      goBack: () => hostPage.touchscreen.tap(back.x, back.y),
+    });
   });
 }
 
