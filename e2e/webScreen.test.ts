@@ -112,6 +112,34 @@ describe('toolbar', () => {
     const list = await simulator.device.backForwardList();
     expect(list?.entries.map((url) => new URL(url).pathname)).toEqual(['/', '/page/2', '/page/3']);
   });
+
+  it("draws its glyphs in the app's own icon fonts, loaded", async () => {
+    const fonts = () =>
+      simulator.device.page.evaluate(() =>
+        [...document.fonts].map((face) => `${face.family.replace(/"/g, '')}:${face.status}`),
+      );
+    await eventually(fonts, (faces) => faces.every((face) => face.endsWith(':loaded')));
+    expect((await fonts()).sort()).toEqual([
+      'ToolbarIonicons:loaded',
+      'ToolbarMaterialIcons:loaded',
+    ]);
+    const glyphFonts = await simulator.device.page.$$eval(
+      '[data-testid="web-toolbar"] [role="button"] *',
+      (elements) =>
+        [...new Set(elements.map((element) => getComputedStyle(element).fontFamily))].filter(
+          (family) => family.includes('Toolbar'),
+        ),
+    );
+    expect(glyphFonts.sort()).toEqual(['ToolbarIonicons', 'ToolbarMaterialIcons']);
+    // Asked for with the page, each is fetched once: the declared face takes the preloaded file.
+    const fetched = await simulator.device.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.ttf$/.test(new URL(entry.name).pathname))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(fetched).toEqual(['link', 'link']);
+  });
 });
 
 describe('hand-off to other apps', () => {

@@ -15,6 +15,7 @@ const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const SECRET = 'outside the web build';
 const PAGE = `<!doctype html><title>app</title><script src="${SCRIPT}" defer></script>`;
 const CODE = `console.log(${JSON.stringify('the app '.repeat(200))});`;
+const FONT = '/assets/assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf';
 
 let base: string;
 let server: LoopbackServer;
@@ -25,6 +26,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(build, path.dirname(SCRIPT)), { recursive: true });
   fs.writeFileSync(path.join(build, 'index.html'), PAGE);
   fs.writeFileSync(path.join(build, SCRIPT), CODE);
+  fs.mkdirSync(path.join(build, path.dirname(FONT)), { recursive: true });
+  fs.writeFileSync(path.join(build, FONT), 'glyphs');
+  fs.writeFileSync(path.join(build, 'assets', 'assets', 'logo.png'), 'pixels');
   fs.writeFileSync(path.join(base, 'web-build.hash'), SECRET);
   fs.mkdirSync(path.join(base, 'web-build-other'));
   fs.writeFileSync(path.join(base, 'web-build-other', 'index.html'), SECRET);
@@ -137,13 +141,16 @@ describe('the bundle server', () => {
     expect(again.body.length).toBe(0);
   });
 
-  it("asks for the page's script from the page's headers, before its body is parsed", async () => {
-    const preload = `<${SCRIPT}>; rel=preload; as=script`;
+  it("asks for the page's script and fonts from the page's headers, before its body is parsed", async () => {
+    const scripts = `<${SCRIPT}>; rel=preload; as=script`;
+    const preload = `${scripts}, <${FONT}>; rel=preload; as=font; crossorigin`;
     const page = await get('/');
     expect(page.headers.link).toBe(preload);
     const again = await get('/', { 'if-none-match': page.headers.etag! });
     expect([again.status, again.headers.link]).toEqual([304, preload]);
     expect((await get(SCRIPT)).headers.link).toBeUndefined();
+    // The background realm draws nothing: an unused preload has Chromium warn in its console.
+    expect((await get('/?realm=background')).headers.link).toBe(scripts);
   });
 
   it('gives the app page for page paths, and 404 for a script of another build', async () => {

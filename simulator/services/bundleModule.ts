@@ -4,6 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { REALM_PARAMETER } from '../../src/hosts/simulator/protocol';
 import { COMPRESSIBLE, ENCODED_SUFFIX, type Encoding } from '../paths';
 import type { ServiceModule } from './context';
 
@@ -85,6 +86,8 @@ interface Loaded {
   encoded: Partial<Record<Encoding, Buffer>>;
   /** For a page: a Link header that names its scripts, or null when it has none. */
   preload: string | null;
+  /** For a page: the same for the build's fonts, which only the app's screen draws with. */
+  fontPreload: string | null;
 }
 
 /**
@@ -100,6 +103,35 @@ export function scriptPreloads(page: string): string | null {
     return [`<${source}>; ${module ? 'rel=modulepreload' : 'rel=preload; as=script'}`];
   });
   return links.length === 0 ? null : links.join(', ');
+}
+
+const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
+
+/**
+ * Preloads of the build's fonts, by their addresses in the build. The app declares them from
+ * its script, whose own fetch of them then starts some 0.7 ms of the page's main thread each;
+ * asked for with the page, they are in the browser's cache by then, as a phone's app has its
+ * fonts embedded. Fonts are fetched in CORS mode, which the preload must match.
+ */
+export function fontPreloads(addresses: readonly string[]): string | null {
+  const links = addresses
+    .filter((address) => FONT_FILE.test(address))
+    .map((address) => `<${address}>; rel=preload; as=font; crossorigin`);
+  return links.length === 0 ? null : links.join(', ');
+}
+
+/** The addresses of the build's files under `assets/`, where Metro puts the fonts it exports. */
+function assetAddresses(root: string): string[] {
+  const assets = path.join(root, 'assets');
+  if (!fs.existsSync(assets)) return [];
+  return fs
+    .readdirSync(assets, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map(
+      (entry) =>
+        '/' +
+        path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
+    );
 }
 
 function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
@@ -126,6 +158,7 @@ export function bundleModule(buildDir: string): ServiceModule {
       return known;
     }
     const content = fs.readFileSync(file);
+    const isPage = path.extname(file) === '.html';
     const hash = crypto.createHash('sha256').update(content).digest('base64url').slice(0, 22);
     const entry: Loaded = {
       mtimeMs: stat.mtimeMs,
@@ -133,7 +166,8 @@ export function bundleModule(buildDir: string): ServiceModule {
       content,
       tag: `"${hash}"`,
       encoded: {},
-      preload: path.extname(file) === '.html' ? scriptPreloads(content.toString('utf8')) : null,
+      preload: isPage ? scriptPreloads(content.toString('utf8')) : null,
+      fontPreload: isPage ? fontPreloads(assetAddresses(root)) : null,
     };
     loaded.set(file, entry);
     return entry;
@@ -158,7 +192,12 @@ export function bundleModule(buildDir: string): ServiceModule {
     return body;
   };
 
-  const send = (request: http.IncomingMessage, response: http.ServerResponse, file: string) => {
+  const send = (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    file: string,
+    url: URL,
+  ) => {
     const entry = load(file, fs.statSync(file));
     const extension = path.extname(file);
     const encoding = COMPRESSIBLE.has(extension)
@@ -171,7 +210,10 @@ export function bundleModule(buildDir: string): ServiceModule {
       etag: tag,
     };
     if (COMPRESSIBLE.has(extension)) headers.vary = 'Accept-Encoding';
-    if (entry.preload !== null) headers.link = entry.preload;
+    // A realm of its own (the background one) draws nothing: Chromium would warn of its fonts.
+    const fonts = url.searchParams.has(REALM_PARAMETER) ? null : entry.fontPreload;
+    const link = [entry.preload, fonts].filter((links) => links !== null).join(', ');
+    if (link !== '') headers.link = link;
     if (matchesTag(request.headers['if-none-match'], tag)) {
       response.writeHead(304, headers);
       response.end();
@@ -205,12 +247,12 @@ export function bundleModule(buildDir: string): ServiceModule {
           }
           const stat = fs.statSync(file, { throwIfNoEntry: false });
           if (stat?.isFile()) {
-            send(request, response, file);
+            send(request, response, file, url);
           } else if (CONTENT_HASHED.test(path.basename(file))) {
             // A script or asset of another build: the app's page in its place would not run.
             notFound(response);
           } else {
-            send(request, response, path.join(root, 'index.html'));
+            send(request, response, path.join(root, 'index.html'), url);
           }
         },
       },

@@ -12,25 +12,24 @@ let declared = false;
  * Declares the toolbar's icon fonts to the page and has them loaded, once, before the first glyph
  * is drawn. A host may call it ahead of the screen, so that the fonts are in place when it is
  * drawn, as a phone's app has its fonts embedded.
+ *
+ * Each face goes straight into the page's font set and is loaded as it is: a style sheet of
+ * `@font-face` rules and `document.fonts.load` cost the page a style pass each, some 1.5 ms at
+ * start. Loaded now rather than by the first layout that needs them, or that layout would set
+ * the toolbar in a fallback font while they load.
  */
 export function loadToolbarIconFonts(): void {
-  if (declared || typeof document === 'undefined') return;
+  if (declared || typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   declared = true;
   const families = new Set(Object.values(TOOLBAR_GLYPHS).map((glyph) => glyph.fontFamily));
-  const rules = [...families].flatMap((family) => {
-    const url = FONT_FILES[family];
-    return typeof url === 'string'
-      ? [
-          `@font-face{font-family:"${family}";src:url("${url}") format("truetype");font-display:block}`,
-        ]
-      : [];
-  });
-  const style = document.createElement('style');
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
-  // Fetched now rather than by the first layout that needs them: otherwise that layout sets the
-  // toolbar in a fallback font while they load.
   for (const family of families) {
-    document.fonts?.load(`16px "${family}"`).catch(() => undefined);
+    const url = FONT_FILES[family];
+    if (typeof url !== 'string') continue;
+    const face = new FontFace(family, `url(${JSON.stringify(url)}) format("truetype")`, {
+      display: 'block',
+    });
+    document.fonts.add(face);
+    // A face that fails to load leaves its glyphs in a fallback font; the toolbar still works.
+    face.load().catch(() => undefined);
   }
 }
