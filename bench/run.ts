@@ -38,6 +38,7 @@ import {
   type AndroidBundle,
   type BundleFigures,
 } from './bundleSize';
+import { cpuTimes, stolenShare } from './cpuSteal';
 import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout';
 import { LandingServer, now } from './landingServer';
 import { notificationCost } from './notifications';
@@ -1149,6 +1150,10 @@ function newTarget(name: string, kind: Kind, checkout: Checkout | null): Target 
   };
 }
 
+function stolenLine(share: number | null): string {
+  return share === null ? '' : `, ${(share * 100).toFixed(1)}% of the CPU time stolen by the host`;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -1183,6 +1188,7 @@ async function main(): Promise<void> {
   ];
 
   const startedAt = Date.now();
+  const cpuAtStart = cpuTimes();
   const landing = new LandingServer();
   await landing.start();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
@@ -1247,7 +1253,7 @@ async function main(): Promise<void> {
       `load average ${os
         .loadavg()
         .map((load) => load.toFixed(2))
-        .join(' ')} at the end`,
+        .join(' ')} at the end${stolenLine(stolenShare(cpuAtStart, cpuTimes()))}`,
   );
   for (const target of targets) {
     const what =
