@@ -7,7 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { bundleModule, chooseEncoding, scriptPreloads } from './bundleModule';
+import {
+  bundleModule,
+  chooseEncoding,
+  scriptPreloads,
+  START_STYLES_FILE,
+  startStylesOf,
+  withStartStyles,
+} from './bundleModule';
+import { OperationFailure } from './context';
 import { LoopbackServer } from './httpServer';
 
 // A web build as Metro exports it, beside the files a bundle server must never hand out.
@@ -183,5 +191,94 @@ describe('chooseEncoding', () => {
     ['gzip;q=0', null],
   ])('for %j gives %j', (header, encoding) => {
     expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe("the app screen's styles from the last start", () => {
+  const STYLED = '<!doctype html><html><head><title>app</title></head><body></body></html>';
+  const STYLES = { id: 'react-native-stylesheet', css: '.r-1 { flex: 1 1 0%; }' };
+  const UI = { realm: 'ui-0', context: 'ui' };
+  let build: string;
+  let styled: LoopbackServer;
+  let operations: NonNullable<ReturnType<typeof bundleModule>['operations']>;
+  const keep = (args: unknown, caller = UI) =>
+    Promise.resolve(operations['bundle.startStyles']!(args as typeof STYLES, caller));
+  const page = (rawPath = '/', headers: http.OutgoingHttpHeaders = {}) =>
+    new Promise<Answer>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: styled.port, path: rawPath, headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  beforeAll(async () => {
+    build = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-styles-'));
+    fs.writeFileSync(path.join(build, 'index.html'), STYLED);
+    // The build's compressed copy is of the page without the styles.
+    fs.writeFileSync(path.join(build, 'index.html.gz'), zlib.gzipSync(STYLED));
+    const module = bundleModule(build);
+    operations = module.operations!;
+    styled = new LoopbackServer('bundle-styles');
+    styled.add(...module.routes!);
+    await styled.listen();
+  });
+  afterAll(async () => {
+    await styled.close();
+    fs.rmSync(build, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['styles as the app page sends them', STYLES, STYLES],
+    ['no object', 'css', null],
+    ['an id that is no plain name', { ...STYLES, id: 'a" onload="x' }, null],
+    ['text that would end the element', { ...STYLES, css: 'a{}</STYLE><script>' }, null],
+    ['text far larger than a sheet', { ...STYLES, css: 'a{}'.repeat(100_000) }, null],
+  ])('takes %s as they are or not at all', (_what, given, taken) => {
+    expect(startStylesOf(given)).toEqual(taken);
+  });
+
+  it('puts them first in the head, where react-native-web puts its sheet', () => {
+    expect(withStartStyles(STYLED, STYLES)).toBe(
+      '<!doctype html><html><head><style id="react-native-stylesheet">.r-1 { flex: 1 1 0%; }' +
+        '</style><title>app</title></head><body></body></html>',
+    );
+    expect(withStartStyles('<p>no head</p>', STYLES)).toBeNull();
+  });
+
+  it('gives the next page of the screen the styles the last start kept, and no other realm', async () => {
+    const before = await page('/');
+    expect(before.body.toString()).toBe(STYLED);
+    await keep(STYLES);
+    const after = await page('/', { 'accept-encoding': 'gzip' });
+    const carried = withStartStyles(STYLED, STYLES);
+    expect(zlib.gunzipSync(after.body).toString()).toBe(carried);
+    // A new tag, so that a page revalidated against the old one gets them.
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect((await page('/', { 'if-none-match': before.headers.etag! })).status).toBe(200);
+    expect((await page('/?realm=background')).body.toString()).toBe(STYLED);
+    const stored = JSON.parse(fs.readFileSync(path.join(build, START_STYLES_FILE), 'utf8'));
+    expect(stored).toEqual(STYLES);
+  });
+
+  it('keeps nothing it was sent by another realm, or that a page cannot carry', async () => {
+    await expect(
+      keep({ ...STYLES, css: 'b{}' }, { realm: 'background-0', context: 'background' }),
+    ).rejects.toBeInstanceOf(OperationFailure);
+    await expect(keep({ ...STYLES, css: '</style>' })).rejects.toBeInstanceOf(OperationFailure);
+    expect((await page('/')).body.toString()).toBe(withStartStyles(STYLED, STYLES));
+  });
+
+  it('serves the page without them when the kept file is damaged', async () => {
+    fs.writeFileSync(path.join(build, START_STYLES_FILE), '{"id": "react-native-');
+    expect((await page('/')).body.toString()).toBe(STYLED);
   });
 });

@@ -6,7 +6,8 @@ import zlib from 'node:zlib';
 
 import { REALM_PARAMETER } from '../../src/hosts/simulator/protocol';
 import { COMPRESSIBLE, ENCODED_SUFFIX, type Encoding } from '../paths';
-import type { ServiceModule } from './context';
+import { jsonObjectOf, storeJsonFile } from '../jsonFile';
+import { OperationFailure, type ServiceModule } from './context';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +89,8 @@ interface Loaded {
   preload: string | null;
   /** For a page: the same for the build's fonts, which only the app's screen draws with. */
   fontPreload: string | null;
+  /** False when the build's compressed copies of the file are not of these bytes. */
+  copies?: false;
 }
 
 /**
@@ -134,6 +137,45 @@ function assetAddresses(root: string): string[] {
     );
 }
 
+/**
+ * Where a build keeps the style sheet its app page had after the last start
+ * (`bundle.startStyles`). It goes with the build: a new build starts without one.
+ */
+export const START_STYLES_FILE = 'start-styles.json';
+/** The sheet of this app's screen is a few KiB; one far larger is not what start-up made. */
+const MAX_START_STYLES_CHARS = 256 * 1024;
+
+export interface StartStyles {
+  /** The id of react-native-web's style element, which it looks for before it makes one. */
+  id: string;
+  css: string;
+}
+
+/** Styles that a page can carry as they are: an element id, and text that cannot end the element. */
+export function startStylesOf(value: unknown): StartStyles | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, css } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || !/^[A-Za-z][\w-]{0,63}$/.test(id)) return null;
+  if (typeof css !== 'string' || css.length > MAX_START_STYLES_CHARS) return null;
+  return /<\/style/i.test(css) ? null : { id, css };
+}
+
+/**
+ * The page with the styles as the first element of its head, where react-native-web puts its
+ * own sheet: it then takes that element and its rules (its hydration of a page rendered on a
+ * server) and adds only rules it lacks, one `insertRule` each. Null for a page without a head.
+ */
+export function withStartStyles(page: string, styles: StartStyles): string | null {
+  const head = /<head\b[^>]*>/i.exec(page);
+  if (head === null) return null;
+  const at = head.index + head[0].length;
+  return `${page.slice(0, at)}<style id="${styles.id}">${styles.css}</style>${page.slice(at)}`;
+}
+
+function tagOf(content: Buffer): string {
+  return `"${crypto.createHash('sha256').update(content).digest('base64url').slice(0, 22)}"`;
+}
+
 function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   return ifNoneMatch
@@ -150,7 +192,11 @@ function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
  */
 export function bundleModule(buildDir: string): ServiceModule {
   const root = fs.realpathSync(path.resolve(buildDir));
+  const appPage = path.join(root, 'index.html');
+  const stylesFile = path.join(root, START_STYLES_FILE);
   const loaded = new Map<string, Loaded>();
+  let kept: { mtimeMs: number; styles: StartStyles | null } | null = null;
+  let styled: { key: string; entry: Loaded } | null = null;
 
   const load = (file: string, stat: fs.Stats): Loaded => {
     const known = loaded.get(file);
@@ -159,18 +205,52 @@ export function bundleModule(buildDir: string): ServiceModule {
     }
     const content = fs.readFileSync(file);
     const isPage = path.extname(file) === '.html';
-    const hash = crypto.createHash('sha256').update(content).digest('base64url').slice(0, 22);
     const entry: Loaded = {
       mtimeMs: stat.mtimeMs,
       size: stat.size,
       content,
-      tag: `"${hash}"`,
+      tag: tagOf(content),
       encoded: {},
       preload: isPage ? scriptPreloads(content.toString('utf8')) : null,
       fontPreload: isPage ? fontPreloads(assetAddresses(root)) : null,
     };
     loaded.set(file, entry);
     return entry;
+  };
+
+  /** The styles the build keeps, read again when the file changed; null when it has none. */
+  const startStyles = (): StartStyles | null => {
+    const stat = fs.statSync(stylesFile, { throwIfNoEntry: false });
+    if (stat === undefined) return null;
+    if (kept?.mtimeMs !== stat.mtimeMs) {
+      let text = '';
+      try {
+        text = fs.readFileSync(stylesFile, 'utf8');
+      } catch {
+        // Gone since the look (a new build took the folder's place): the page goes without.
+      }
+      // A file that cannot be read as styles is left out; the next start writes it again.
+      kept = { mtimeMs: stat.mtimeMs, styles: startStylesOf(jsonObjectOf(text)) };
+    }
+    return kept.styles;
+  };
+
+  /** The app's page for its screen: with the styles of the last start, when the build has them. */
+  const screenPage = (entry: Loaded): Loaded => {
+    const styles = startStyles();
+    if (styles === null) return entry;
+    const key = `${entry.tag} ${kept!.mtimeMs}`;
+    if (styled?.key !== key) {
+      const page = withStartStyles(entry.content.toString('utf8'), styles);
+      if (page === null) return entry;
+      const content = Buffer.from(page, 'utf8');
+      // Its compressed copies are of the page without them: none is kept for this one.
+      styled = {
+        key,
+        entry: { ...entry, content, tag: tagOf(content), encoded: {}, copies: false },
+      };
+    }
+    return styled.entry;
   };
 
   const encodedBody = (file: string, entry: Loaded, encoding: Encoding): Buffer => {
@@ -181,7 +261,7 @@ export function bundleModule(buildDir: string): ServiceModule {
     try {
       // A copy older than the file is left over from an earlier build.
       body =
-        fs.statSync(copy).mtimeMs >= entry.mtimeMs
+        entry.copies !== false && fs.statSync(copy).mtimeMs >= entry.mtimeMs
           ? fs.readFileSync(copy)
           : compress(entry.content, encoding);
     } catch {
@@ -198,7 +278,11 @@ export function bundleModule(buildDir: string): ServiceModule {
     file: string,
     url: URL,
   ) => {
-    const entry = load(file, fs.statSync(file));
+    // A realm of its own (the background one) draws nothing: Chromium would warn of fonts it
+    // never used, and it has no screen whose styles to carry.
+    const forScreen = !url.searchParams.has(REALM_PARAMETER);
+    const asStored = load(file, fs.statSync(file));
+    const entry = forScreen && file === appPage ? screenPage(asStored) : asStored;
     const extension = path.extname(file);
     const encoding = COMPRESSIBLE.has(extension)
       ? chooseEncoding(request.headers['accept-encoding'])
@@ -210,8 +294,7 @@ export function bundleModule(buildDir: string): ServiceModule {
       etag: tag,
     };
     if (COMPRESSIBLE.has(extension)) headers.vary = 'Accept-Encoding';
-    // A realm of its own (the background one) draws nothing: Chromium would warn of its fonts.
-    const fonts = url.searchParams.has(REALM_PARAMETER) ? null : entry.fontPreload;
+    const fonts = forScreen ? entry.fontPreload : null;
     const link = [entry.preload, fonts].filter((links) => links !== null).join(', ');
     if (link !== '') headers.link = link;
     if (matchesTag(request.headers['if-none-match'], tag)) {
@@ -235,6 +318,19 @@ export function bundleModule(buildDir: string): ServiceModule {
   };
 
   return {
+    operations: {
+      'bundle.startStyles': async (args, caller) => {
+        if (caller.context !== 'ui') {
+          throw new OperationFailure("Only the app's screen has styles to keep.");
+        }
+        const styles = startStylesOf(args);
+        if (styles === null) throw new OperationFailure('These styles cannot go into a page.');
+        const known = startStyles();
+        if (known?.id === styles.id && known.css === styles.css) return;
+        // Read by every simulator that serves this build; readable, as the build's files are.
+        await storeJsonFile(stylesFile, styles, { mode: 0o644 });
+      },
+    },
     routes: [
       {
         method: 'GET',

@@ -206,6 +206,11 @@ export interface RealmOperations {
   'files.saveDownload': Op<PageFile, string>;
   /** Whether the device's network is up, for a realm that starts watching it. */
   'network.state': Op<null, boolean>;
+  /**
+   * The app screen's style sheet (react-native-web's) as start-up left it, for the app's page of
+   * the next launch to carry, as a page rendered on a server carries its styles.
+   */
+  'bundle.startStyles': Op<{ id: string; css: string }, void>;
 }
 
 /** Operations Node calls in a realm, through its dispatcher. */

@@ -4,9 +4,11 @@ import { Channel } from './channel';
 import { createSimulatorPlatform } from './createSimulatorPlatform';
 import { addDeviceButton, startStatusBarClock } from './deviceChrome';
 import { addHomeButton } from './homeButton';
+import { keepStartStyles } from './startStyles';
 import type { ExecutionContextName } from './protocol';
 
 const CLOCK_AT_THE_LATEST_MS = 2_000;
+const STYLES_AT_THE_LATEST_MS = 3_000;
 
 /**
  * Builds the simulator platform for the app's page and runs the app's entry point on it. The
@@ -41,6 +43,10 @@ export async function startSimulatorHost(
     channel.emit('app-start', { url: globalThis.location?.href ?? null });
     await main(platform);
     channel.emit('app-started', null);
+    // Once the screen is drawn and the page has nothing more to do.
+    if (context === 'ui' && typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => keepStartStyles(channel), { timeout: STYLES_AT_THE_LATEST_MS });
+    }
   } catch (error) {
     channel.emit('app-start-failed', {
       error: String(error),
