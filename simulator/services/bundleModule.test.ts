@@ -246,10 +246,14 @@ describe("the app screen's styles from the last start", () => {
     expect(startStylesOf(given)).toEqual(taken);
   });
 
-  it('puts them first in the head, where react-native-web puts its sheet', () => {
+  it('puts them first in the head, where react-native-web puts its sheet, after the charset', () => {
     expect(withStartStyles(STYLED, STYLES)).toBe(
       '<!doctype html><html><head><style id="react-native-stylesheet">.r-1 { flex: 1 1 0%; }' +
         '</style><title>app</title></head><body></body></html>',
+    );
+    expect(withStartStyles('<head>\n  <meta charset="utf-8" /><title>app</title>', STYLES)).toBe(
+      '<head>\n  <meta charset="utf-8" /><style id="react-native-stylesheet">' +
+        '.r-1 { flex: 1 1 0%; }</style><title>app</title>',
     );
     expect(withStartStyles('<p>no head</p>', STYLES)).toBeNull();
   });

@@ -161,12 +161,13 @@ export function startStylesOf(value: unknown): StartStyles | null {
 }
 
 /**
- * The page with the styles as the first element of its head, where react-native-web puts its
- * own sheet: it then takes that element and its rules (its hydration of a page rendered on a
- * server) and adds only rules it lacks, one `insertRule` each. Null for a page without a head.
+ * The page with the styles ahead of the other styles of its head, where react-native-web puts
+ * its own sheet: it then takes that element and its rules (its hydration of a page rendered on
+ * a server) and adds only rules it lacks, one `insertRule` each. The page's charset declaration
+ * stays first. Null for a page without a head.
  */
 export function withStartStyles(page: string, styles: StartStyles): string | null {
-  const head = /<head\b[^>]*>/i.exec(page);
+  const head = /<head\b[^>]*>(\s*<meta\s+charset\b[^>]*>)?/i.exec(page);
   if (head === null) return null;
   const at = head.index + head[0].length;
   return `${page.slice(0, at)}<style id="${styles.id}">${styles.css}</style>${page.slice(at)}`;
