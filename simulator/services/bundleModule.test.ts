@@ -59,10 +59,14 @@ interface Answer {
 }
 
 /** A request with the path exactly as written: no client-side normalisation. */
-function get(rawPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+function get(
+  rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
+  to: LoopbackServer = server,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, headers },
+      { host: '127.0.0.1', port: to.port, path: rawPath, headers },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -204,21 +208,7 @@ describe("the app screen's styles from the last start", () => {
   const keep = (args: unknown, caller = UI) =>
     Promise.resolve(operations['bundle.startStyles']!(args as typeof STYLES, caller));
   const page = (rawPath = '/', headers: http.OutgoingHttpHeaders = {}) =>
-    new Promise<Answer>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port: styled.port, path: rawPath, headers }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              headers: response.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        })
-        .on('error', reject);
-    });
+    get(rawPath, headers, styled);
 
   beforeAll(async () => {
     build = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-styles-'));
