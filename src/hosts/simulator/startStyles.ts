@@ -10,8 +10,9 @@ interface WebStyleSheet {
 /**
  * Hands the app screen's style sheet, as start-up left it, to the services, which put it into
  * the app's page of the next launch. react-native-web then takes that sheet as it stands and
- * only adds the rules it lacks: one `insertRule` each costs the page about 30 µs at start, some
- * 2-3 ms for this screen's sheet. A page that carried the same sheet sends nothing.
+ * only adds the rules it lacks: one `insertRule` each costs a fresh page some 50 µs, 3 ms for
+ * this screen's sheet, where reading the carried sheet back takes 1.4 ms. A page that carried
+ * the same sheet sends nothing.
  */
 export function keepStartStyles(channel: Channel): void {
   const { getSheet } = StyleSheet as unknown as WebStyleSheet;
