@@ -18,3 +18,8 @@ export type Encoding = 'br' | 'gzip';
 
 /** The suffix of a compressed copy that the web build keeps beside a file. */
 export const ENCODED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** A file of a build folder by its address on the services: `/` and the path inside the build. */
+export function buildAddress(buildDir: string, file: string): string {
+  return '/' + path.relative(buildDir, file).split(path.sep).join('/');
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { COMPRESSIBLE, ENCODED_SUFFIX, REPOSITORY, SIMULATOR_DATA } from './paths';
+import { buildAddress, COMPRESSIBLE, ENCODED_SUFFIX, REPOSITORY, SIMULATOR_DATA } from './paths';
 
 const INPUTS = [
   'src',
@@ -57,7 +57,7 @@ export function nameScriptsByContent(dir: string): void {
     .map((entry) => path.join(entry.parentPath, entry.name));
   const scripts = files.filter((file) => HASHED_SCRIPT.test(path.basename(file)));
   const texts = new Map(scripts.map((file) => [file, fs.readFileSync(file, 'utf8')]));
-  const urlPath = (file: string) => '/' + path.relative(dir, file).split(path.sep).join('/');
+  const urlPath = (file: string) => buildAddress(dir, file);
   const renamed = new Map<string, string>();
   for (const file of scripts) {
     const old = path.basename(file);

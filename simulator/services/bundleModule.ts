@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { REALM_PARAMETER } from '../../src/hosts/simulator/protocol';
-import { COMPRESSIBLE, ENCODED_SUFFIX, type Encoding } from '../paths';
+import { buildAddress, COMPRESSIBLE, ENCODED_SUFFIX, type Encoding } from '../paths';
 import { jsonObjectOf, storeJsonFile } from '../jsonFile';
 import { OperationFailure, type ServiceModule } from './context';
 
@@ -130,11 +130,7 @@ function assetAddresses(root: string): string[] {
   return fs
     .readdirSync(assets, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map(
-      (entry) =>
-        '/' +
-        path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
-    );
+    .map((entry) => buildAddress(root, path.join(entry.parentPath, entry.name)));
 }
 
 /**
@@ -326,9 +322,8 @@ export function bundleModule(buildDir: string): ServiceModule {
         }
         const styles = startStylesOf(args);
         if (styles === null) throw new OperationFailure('These styles cannot go into a page.');
-        const known = startStyles();
-        if (known?.id === styles.id && known.css === styles.css) return;
         // Read by every simulator that serves this build; readable, as the build's files are.
+        // The same styles again leave the file as it is.
         await storeJsonFile(stylesFile, styles, { mode: 0o644 });
       },
     },

@@ -408,7 +408,6 @@ export class NavigationCore {
 
   // ---- what the page's requests and commits tell ----
 
-  /** A document request of the page (`isMainFrame`) or of one of its frames, before it goes out. */
   /**
    * Chromium announced a document request of the page (its Network event), on its way to being
    * held: a navigation the policy is to be asked about is asked now, with what the announcement
@@ -445,6 +444,7 @@ export class NavigationCore {
     return early !== undefined && early.url === url ? early.decision : null;
   }
 
+  /** A document request of the page (`isMainFrame`) or of one of its frames, before it goes out. */
   async route(held: HeldDocument, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
     // A download Chromium starts itself: the WebView hands it to its download listener without
     // a navigation, so nothing is asked or loaded. Chromium's answer names the file.
