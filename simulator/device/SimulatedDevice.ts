@@ -56,6 +56,8 @@ const SCREENSHOT_AT_THE_LATEST_MS = 10_000;
  */
 export class SimulatedDevice {
   private readonly browsers = new Map<number, WebView>();
+  /** Views whose page is still being made; the app's first calls to one wait for it. */
+  private readonly opening = new Map<number, Promise<WebView>>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -164,20 +166,30 @@ export class SimulatedDevice {
       if (view === undefined) throw new Error(`No browser view ${viewId}.`);
       return view;
     };
+    // The app sends a view's first load with its attach, not after it, as a phone's WebView
+    // takes its source as it is created: the load waits here for the view's page.
+    const opened = async (viewId: number): Promise<WebView> =>
+      this.browsers.get(viewId) ?? (await this.opening.get(viewId)) ?? browser(viewId);
     channel.register({
       // The view is its own page of the web view engine: nothing of the app's page to find.
       'browser.attach': async ({ viewId, settings, viewport, pageScript }) => {
-        const view = await WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript);
-        this.browsers.set(viewId, view);
+        const opening = WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript);
+        this.opening.set(viewId, opening);
+        try {
+          this.browsers.set(viewId, await opening);
+        } finally {
+          this.opening.delete(viewId);
+        }
         this.record('browser-created', { viewId, settings });
       },
       'browser.detach': async ({ viewId }) => {
-        const view = this.browsers.get(viewId);
+        // A view the app let go of while it was being made is closed once it is.
+        const view = await opened(viewId).catch(() => undefined);
         this.browsers.delete(viewId);
         this.options.prompts.closeView(viewId);
         await view?.close();
       },
-      'browser.operate': ({ viewId, op, args }) => browser(viewId).operate(op, args),
+      'browser.operate': async ({ viewId, op, args }) => (await opened(viewId)).operate(op, args),
       'browser.input': ({ viewId, event }) => browser(viewId).input(event),
       'browser.resize': ({ viewId, width, height }) => browser(viewId).resize({ width, height }),
     });

@@ -252,29 +252,38 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
       const resized = new ResizeObserver(() => {
         if (attached) channel.call('browser.resize', { viewId: id, ...sizeOf() }).catch(report);
       });
+      const attaching = channel.call('browser.attach', {
+        viewId: id,
+        settings: describeSettings(latest.current.initialSettings),
+        viewport: sizeOf(),
+        ...(latest.current.pageScript === undefined
+          ? {}
+          : { pageScript: latest.current.pageScript }),
+      });
+      // A phone's WebView starts its source's load as it is created, before the app can call its
+      // controller: the initial load goes out with the attach, and the runner takes it once the
+      // view is made. Waiting for the attach's answer first put some 10 ms before the landing load.
+      const initialLoad = channel
+        .call('browser.operate', {
+          viewId: id,
+          op: 'loadUrl',
+          args: [initialUrl, { initial: true }],
+        })
+        // Settled either way: a view that was never made, or was let go of, has no load to report.
+        .then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
       void (async () => {
         try {
-          await channel.call('browser.attach', {
-            viewId: id,
-            settings: describeSettings(latest.current.initialSettings),
-            viewport: sizeOf(),
-            ...(latest.current.pageScript === undefined
-              ? {}
-              : { pageScript: latest.current.pageScript }),
-          });
+          await attaching;
           if (detached) return;
           attached = true;
           resized.observe(element);
-          // A phone's WebView starts its source's load as it is created, before the app can
-          // call its controller: the initial load goes out first, in call order.
-          const initialLoad = channel.call('browser.operate', {
-            viewId: id,
-            op: 'loadUrl',
-            args: [initialUrl, { initial: true }],
-          });
           if (first) latest.current.callbacks.onBrowserCreated(controller);
           frameWorker();
-          await initialLoad;
+          const failed = await initialLoad;
+          if (failed !== null) report(failed.error);
         } catch (error) {
           report(error);
         } finally {
