@@ -7,6 +7,7 @@ import { INSTALL_RUN, REALM_PARAMETER, type UpFront } from '../../src/hosts/simu
 import type { DeviceLog } from '../deviceLog';
 import { SYSTEM_BAR_INSETS } from '../../src/hosts/simulator/systemBars';
 import { APP_PAGE_FLAGS, chromiumArgs, sandboxed, SIGNALS_LEFT_TO_THE_SIMULATOR } from './chromium';
+import { BrowserViews } from './browserViews';
 import type { DevicePrompts } from './devicePrompts';
 import type { DeviceChannel } from './deviceChannel';
 import { logPageMessages } from './pageLog';
@@ -55,9 +56,7 @@ const SCREENSHOT_AT_THE_LATEST_MS = 10_000;
  * Further device controls belong here too.
  */
 export class SimulatedDevice {
-  private readonly browsers = new Map<number, WebView>();
-  /** Views whose page is still being made; the app's first calls to one wait for it. */
-  private readonly opening = new Map<number, Promise<WebView>>();
+  private readonly browsers = new BrowserViews<WebView>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -161,37 +160,28 @@ export class SimulatedDevice {
       downloadsDir: this.options.downloadsDir ?? `${this.options.browserDataDir}-downloads`,
       note: (text) => void this.showNote(text),
     };
-    const browser = (viewId: number): WebView => {
-      const view = this.browsers.get(viewId);
-      if (view === undefined) throw new Error(`No browser view ${viewId}.`);
-      return view;
-    };
-    // The app sends a view's first load with its attach, not after it, as a phone's WebView
-    // takes its source as it is created: the load waits here for the view's page.
-    const opened = async (viewId: number): Promise<WebView> =>
-      this.browsers.get(viewId) ?? (await this.opening.get(viewId)) ?? browser(viewId);
     channel.register({
       // The view is its own page of the web view engine: nothing of the app's page to find.
       'browser.attach': async ({ viewId, settings, viewport, pageScript }) => {
-        const opening = WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript);
-        this.opening.set(viewId, opening);
-        try {
-          this.browsers.set(viewId, await opening);
-        } finally {
-          this.opening.delete(viewId);
-        }
+        await this.browsers.add(
+          viewId,
+          WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript),
+        );
         this.record('browser-created', { viewId, settings });
       },
       'browser.detach': async ({ viewId }) => {
         // A view the app let go of while it was being made is closed once it is.
-        const view = await opened(viewId).catch(() => undefined);
+        const view = await this.browsers.ready(viewId).catch(() => undefined);
         this.browsers.delete(viewId);
         this.options.prompts.closeView(viewId);
         await view?.close();
       },
-      'browser.operate': async ({ viewId, op, args }) => (await opened(viewId)).operate(op, args),
-      'browser.input': ({ viewId, event }) => browser(viewId).input(event),
-      'browser.resize': ({ viewId, width, height }) => browser(viewId).resize({ width, height }),
+      'browser.operate': async ({ viewId, op, args }) =>
+        (await this.browsers.ready(viewId)).operate(op, args),
+      // The app passes input and sizes on only once its attach is answered.
+      'browser.input': ({ viewId, event }) => this.browsers.get(viewId).input(event),
+      'browser.resize': ({ viewId, width, height }) =>
+        this.browsers.get(viewId).resize({ width, height }),
     });
 
     // No request routing on the app's page: web pages live in the web view's own browser, the
@@ -261,7 +251,7 @@ export class SimulatedDevice {
   }
 
   private closeBrowsers(): void {
-    const views = [...this.browsers.values()];
+    const views = this.browsers.values();
     this.browsers.clear();
     for (const view of views) void view.close();
   }
@@ -273,7 +263,7 @@ export class SimulatedDevice {
   async browserFrame(timeoutMs = 20_000): Promise<Frame> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const browser = [...this.browsers.values()][0];
+      const browser = this.browsers.values()[0];
       if (browser !== undefined) {
         const left = Math.max(0, deadline - Date.now());
         const late = new Promise((resolve) => setTimeout(resolve, left).unref());
@@ -290,7 +280,7 @@ export class SimulatedDevice {
 
   /** The embedded browser's back-forward list. */
   async backForwardList(): Promise<{ entries: string[]; index: number } | null> {
-    return (await [...this.browsers.values()][0]?.backForwardList()) ?? null;
+    return (await this.browsers.values()[0]?.backForwardList()) ?? null;
   }
 
   /**
@@ -363,7 +353,7 @@ export class SimulatedDevice {
   /** The phone's screen as it is now, as PNG. */
   async screenshotPng(): Promise<Buffer> {
     // The browser area shows the web view's newest frame; take one now rather than trust it.
-    await Promise.all([...this.browsers.values()].map((view) => view.refreshScreen()));
+    await Promise.all(this.browsers.values().map((view) => view.refreshScreen()));
     return this.page.screenshot({ timeout: SCREENSHOT_AT_THE_LATEST_MS });
   }
 
@@ -423,7 +413,7 @@ export class SimulatedDevice {
    * keyboard hands the view its keys: character by character, a new line as Enter.
    */
   async typeText(text: string): Promise<void> {
-    const view = [...this.browsers.values()][0];
+    const view = this.browsers.values()[0];
     if (view === undefined) throw new Error('The app shows no browser view now.');
     this.record('device-type', { length: [...text].length });
     for (const character of text) {
@@ -449,7 +439,7 @@ export class SimulatedDevice {
    */
   async openUrl(address: string): Promise<string> {
     const url = webAddress(address, 'An address to open');
-    const view = [...this.browsers.values()][0];
+    const view = this.browsers.values()[0];
     if (view === undefined) throw new Error('The app shows no browser view now.');
     await view.operate('loadUrl', [url.href]);
     return url.href;
