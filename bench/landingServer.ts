@@ -1,9 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** Wall-clock milliseconds with sub-millisecond resolution, comparable with a page's clock. */
+/**
+ * Wall-clock milliseconds, as every process of the run reads them at this moment. Not
+ * `performance.timeOrigin + performance.now()`: a process fixes its time origin once, at its
+ * start, and goes on by the monotonic clock, so while the system slews its clock two processes
+ * started minutes apart drift apart. Seen here at 100-570 ppm: the runner, started 6 minutes
+ * before a fresh Chromium, put the landing request before the page's own start and lost it.
+ * Pages mark their times with `Date.now()` too; both are whole milliseconds.
+ */
 export function now(): number {
-  return performance.timeOrigin + performance.now();
+  return Date.now();
 }
 
 export interface SeenRequest {
@@ -24,7 +31,7 @@ export interface PageMark {
 const PAGE_SCRIPT = `
 <script>
   function send(event) {
-    var mark = { event: event, path: location.pathname, at: performance.timeOrigin + performance.now() };
+    var mark = { event: event, path: location.pathname, at: Date.now() };
     navigator.sendBeacon('/mark', JSON.stringify(mark));
   }
   addEventListener('pageshow', function () {

@@ -155,7 +155,8 @@ function firstPaintAt(frame: Frame): Promise<number> {
       frame.evaluate(() => {
         if (location.pathname !== '/') return null;
         const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint === undefined ? null : performance.timeOrigin + paint.startTime;
+        // On the wall clock as it is now (see `now`), not from the renderer's own time origin.
+        return paint === undefined ? null : Date.now() - performance.now() + paint.startTime;
       }),
     'the first contentful paint of the landing page',
   );
@@ -441,7 +442,7 @@ async function appRun(
     // Nothing is asked of the app's page before its landing request: the first evaluation in
     // a page has Playwright compile a script of its own there, which a phone never runs.
     const landingRequest = await landing.requestAfter('/', startedAt);
-    const launchedAt = await page.evaluate(() => performance.timeOrigin);
+    const launchedAt = await page.evaluate(() => Date.now() - performance.now());
     const frame = await simulator.device.browserFrame();
     const paintAt = await firstPaintAt(frame);
     const key = `${run}.${delayMs}`;
@@ -644,7 +645,7 @@ async function pageRun(
     const mode = { fetchDocuments: false };
     const session = floor ? await asTheWebView(context, page, mode) : null;
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
-    const launchedAt = await page.evaluate(() => performance.timeOrigin);
+    const launchedAt = await page.evaluate(() => Date.now() - performance.now());
     const landingRequest = await landing.requestAfter('/', launchedAt);
     const paintAt = await firstPaintAt(page.mainFrame());
     const key = `${run}.0`;
