@@ -309,6 +309,20 @@ describe('the web view as a browser of its own', () => {
     expect(await documentKept()).toBe(true);
     expect(new URL(frame.url()).pathname).toBe('/frames');
 
+    // The frame's navigation is an entry of the page's history: back takes the frame back, and
+    // forward again, the page staying as it is.
+    await pressToolbar(simulator, 'Back');
+    await eventually(
+      () => inner!.url(),
+      (url) => url.endsWith('/inner'),
+    );
+    await pressToolbar(simulator, 'Forward');
+    await eventually(
+      () => inner!.textContent('#inner-title').catch(() => null),
+      (text) => text === 'Inner next',
+    );
+    expect(await documentKept()).toBe(true);
+
     // A tap in the frame that loads the whole page is the person's, though the page's own
     // script never saw it.
     since = simulator.log.mark();

@@ -305,7 +305,6 @@ describe("the core's commands", () => {
     '%s the page refuses fails no operation of the app',
     async (_name, method, op, args) => {
       const { session, core } = setUp();
-      core.committed(`${origin}/now`, false);
       session.answers['Page.getNavigationHistory'] = {
         currentIndex: 1,
         entries: [
@@ -313,6 +312,7 @@ describe("the core's commands", () => {
           { id: 3, url: `${origin}/now` },
         ],
       };
+      session.emit('Page.frameNavigated', { frame: { id: MAIN, url: `${origin}/now` } });
       session.failing.set(method, { error: 'Target closed', times: Infinity });
       await expect(core.operate(op, [...args])).resolves.toBeNull();
       await until(
@@ -321,6 +321,47 @@ describe("the core's commands", () => {
       );
     },
   );
+
+  test('a press goes by the history looked at once the page settled, until the page moves', async () => {
+    const { session, core } = setUp();
+    const looks = () => session.methods().filter((m) => m === 'Page.getNavigationHistory').length;
+    const at = (currentIndex: number, count: number) => ({
+      currentIndex,
+      entries: Array.from({ length: count }, (_, i) => ({ id: 10 + i, url: `${origin}/${i}` })),
+    });
+    session.answers['Page.getNavigationHistory'] = at(1, 2);
+    session.emit('Page.frameNavigated', { frame: { id: MAIN, url: `${origin}/1` } });
+    await until(looks, (n) => n === 1);
+    await core.operate('goBack', []);
+    expect(looks()).toBe(1);
+    expect(session.sent.at(-1)).toEqual({
+      method: 'Page.navigateToHistoryEntry',
+      params: { entryId: 10 },
+    });
+
+    // The back under way is looked up at the next press: Chromium counts its entry already.
+    session.answers['Page.getNavigationHistory'] = at(0, 2);
+    await expect(core.operate('canGoBack', [])).resolves.toBe(false);
+    expect(looks()).toBe(2);
+
+    // A frame's navigation or the page's own history call forgets the look until it settles.
+    for (const [event, params] of [
+      ['Page.frameStartedNavigating', { frameId: 'inner' }],
+      ['Network.requestWillBeSent', requestWillBeSent('r9', `${origin}/9`, { frameId: 'inner' })],
+    ] as const) {
+      const before = looks();
+      session.emit(event, params);
+      session.answers['Page.getNavigationHistory'] = at(2, 3);
+      await expect(core.operate('canGoBack', [])).resolves.toBe(true);
+      expect(looks()).toBe(before + 1);
+    }
+    session.answers['Page.getNavigationHistory'] = at(3, 4);
+    session.emit('Page.navigatedWithinDocument', { frameId: MAIN, url: `${origin}/3` });
+    await until(looks, (n) => n === 5);
+    await core.operate('goBack', []);
+    expect(looks()).toBe(5);
+    expect(session.sent.at(-1)?.params).toEqual({ entryId: 12 });
+  });
 
   test('history that cannot be had fails canGoBack, for the app to take as no answer', async () => {
     const { session, core } = setUp();

@@ -1,7 +1,7 @@
 import type { ResourceRequest } from '../../../src/platform/browser';
 import { logIgnored, type LogLine } from '../../deviceLog';
 import type { DevToolsSession } from './devToolsSession';
-import { withoutEntry, type NavigationHistory } from './history';
+import { HistoryCache, withoutEntry, type NavigationHistory } from './history';
 import {
   resourceRequest,
   resourceResponse,
@@ -93,6 +93,12 @@ export class DevToolsPage implements CorePage {
    */
   private readonly announced = new Map<string, AnnouncedDocument>();
   private closed = false;
+  private readonly historyCache = new HistoryCache(
+    () =>
+      this.whileAttached(() =>
+        this.session.send('Page.getNavigationHistory'),
+      ) as Promise<NavigationHistory>,
+  );
 
   constructor(
     readonly session: DevToolsSession,
@@ -108,6 +114,7 @@ export class DevToolsPage implements CorePage {
       this.session.on(event, listener as (params: never) => void);
     on<RequestWillBeSent>('Network.requestWillBeSent', (event) => {
       if (event.type === 'Document') {
+        this.historyCache.changed(false);
         if (this.gestures.size >= MAX_KEPT) this.gestures.clear();
         this.gestures.set(event.requestId, event.hasUserGesture === true);
       }
@@ -150,11 +157,17 @@ export class DevToolsPage implements CorePage {
         return held.abort();
       });
     });
+    // Any frame's navigation may add, drop or move the page's history entries.
+    on('Page.frameStartedNavigating', () => this.historyCache.changed(false));
+    on('Page.frameStoppedLoading', () => this.historyCache.changed(true));
+    on('Page.frameDetached', () => this.historyCache.changed(true));
     on<FrameNavigated>('Page.frameNavigated', ({ frame }) => {
+      this.historyCache.changed(true);
       if (frame.parentId === undefined)
         core.committed(frame.url + (frame.urlFragment ?? ''), false);
     });
     on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', (event) => {
+      this.historyCache.changed(true);
       if (event.frameId === this.mainFrameId) core.committed(event.url, true);
     });
     on<{ frameId: string; name: string }>('Page.lifecycleEvent', (event) => {
@@ -238,16 +251,20 @@ export class DevToolsPage implements CorePage {
   // ---- the core's commands ----
 
   navigate(url: string): void {
+    this.historyCache.changed(false);
     // Straight to DevTools: the request is held as soon as Chromium starts it. A navigation the
     // page refuses (it is closing) leaves nothing to report.
     void this.session.send('Page.navigate', { url }).catch(() => undefined);
   }
 
   async goToEntry(entryId: number): Promise<void> {
+    // Chromium counts the entry it heads for as the current one from now on.
+    this.historyCache.changed(false);
     await this.whileAttached(() => this.session.send('Page.navigateToHistoryEntry', { entryId }));
   }
 
   async reload(): Promise<void> {
+    this.historyCache.changed(false);
     await this.session.send('Page.reload', {});
   }
 
@@ -257,6 +274,7 @@ export class DevToolsPage implements CorePage {
   }
 
   async run(expression: string): Promise<void> {
+    this.historyCache.changed(false);
     // A script that the page, going elsewhere, no longer runs has nothing left to change.
     await this.session.send('Runtime.evaluate', { expression }).catch(() => undefined);
   }
@@ -310,14 +328,13 @@ export class DevToolsPage implements CorePage {
   }
 
   async history(): Promise<NavigationHistory> {
-    const raw = (await this.whileAttached(() =>
-      this.session.send('Page.getNavigationHistory'),
-    )) as NavigationHistory;
-    return withoutEntry(raw, this.initialEntryId);
+    return withoutEntry(await this.historyCache.read(), this.initialEntryId);
   }
 
   async resetHistory(): Promise<void> {
+    this.historyCache.changed(false);
     await this.session.send('Page.resetNavigationHistory');
+    this.historyCache.changed(true);
   }
 
   /**

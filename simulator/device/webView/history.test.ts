@@ -3,6 +3,7 @@
  */
 import {
   backForwardList,
+  HistoryCache,
   historyStep,
   nextHop,
   sameDocumentAddress,
@@ -98,5 +99,96 @@ describe('withoutEntry', () => {
 
   test('back from the first document has nowhere to go', () => {
     expect(historyStep(withoutEntry({ currentIndex: 1, entries }, 6), -1)).toBeNull();
+  });
+});
+
+describe('HistoryCache', () => {
+  /** Chromium's answers, each held until the test gives it: the history as it stood when asked. */
+  function setUp() {
+    let state = pages(2, 1);
+    const looks: { answer(): void; fail(): void }[] = [];
+    const cache = new HistoryCache(
+      () =>
+        new Promise((resolve, reject) => {
+          const asked = state;
+          looks.push({
+            answer: () => resolve(asked),
+            fail: () => reject(new Error('Not attached')),
+          });
+        }),
+    );
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+    return {
+      cache,
+      looks,
+      flush,
+      go: (count: number, current: number) => {
+        state = pages(count, current);
+      },
+      answerAll: async () => {
+        for (const look of looks.splice(0)) look.answer();
+        await flush();
+      },
+    };
+  }
+
+  it('looks once a change settled, and answers a press from that look', async () => {
+    const { cache, looks, answerAll } = setUp();
+    cache.changed(true);
+    expect(looks).toHaveLength(1);
+    await answerAll();
+    expect(await cache.read()).toEqual(pages(2, 1));
+    expect(await cache.read()).toEqual(pages(2, 1));
+    expect(looks).toHaveLength(0);
+  });
+
+  it('keeps no look that a change overtook, and looks again after it', async () => {
+    const { cache, looks, go, answerAll } = setUp();
+    cache.changed(true);
+    go(3, 2);
+    cache.changed(true);
+    // One look at a time: the second waits for the first.
+    expect(looks).toHaveLength(1);
+    await answerAll();
+    expect(looks).toHaveLength(1);
+    await answerAll();
+    expect(await cache.read()).toEqual(pages(3, 2));
+  });
+
+  it('asks Chromium at a press while a change is still under way', async () => {
+    const { cache, looks, go, answerAll } = setUp();
+    cache.changed(true);
+    await answerAll();
+    // A back the runner sent: Chromium counts its entry as the current one at once.
+    cache.changed(false);
+    go(2, 0);
+    expect(looks).toHaveLength(0);
+    const read = cache.read();
+    expect(looks).toHaveLength(1);
+    await answerAll();
+    expect(await read).toEqual(pages(2, 0));
+  });
+
+  it('joins a look sent after the last change rather than sending another', async () => {
+    const { cache, looks, answerAll } = setUp();
+    cache.changed(true);
+    const read = cache.read();
+    expect(looks).toHaveLength(1);
+    await answerAll();
+    expect(await read).toEqual(pages(2, 1));
+  });
+
+  it('keeps no failed look: the next press asks again and gets its own answer', async () => {
+    const { cache, looks, flush, answerAll } = setUp();
+    cache.changed(true);
+    looks.splice(0)[0]!.fail();
+    await flush();
+    const read = cache.read();
+    expect(looks).toHaveLength(1);
+    looks.splice(0)[0]!.fail();
+    await expect(read).rejects.toThrow('Not attached');
+    const again = cache.read();
+    await answerAll();
+    expect(await again).toEqual(pages(2, 1));
   });
 });

@@ -19,6 +19,66 @@ export function historyStep(
 }
 
 /**
+ * The page's session history as Chromium last gave it, kept until something may have changed it,
+ * so that a back or forward press does not wait for a look first. Anything that may change it is
+ * reported (`changed`): the page's commits and started navigations, and the runner's own
+ * commands. A look that was under way when a change came is not kept; a read without a kept
+ * history asks Chromium, as it would without the cache.
+ */
+export class HistoryCache {
+  private generation = 0;
+  private known: NavigationHistory | null = null;
+  private look: { generation: number; answer: Promise<NavigationHistory> } | null = null;
+  private lookAgain = false;
+
+  constructor(private readonly fetch: () => Promise<NavigationHistory>) {}
+
+  /**
+   * The history may have changed. `settled`: the change is done (a commit, a load that stopped),
+   * so it is looked at now, ahead of the next press; a change still under way only forgets.
+   */
+  changed(settled: boolean): void {
+    this.generation += 1;
+    this.known = null;
+    if (settled) this.refresh();
+  }
+
+  read(): Promise<NavigationHistory> {
+    if (this.known !== null) return Promise.resolve(this.known);
+    // A look sent after the last change is as fresh as a new one.
+    if (this.look !== null && this.look.generation === this.generation) return this.look.answer;
+    return this.ask();
+  }
+
+  private refresh(): void {
+    if (this.look !== null) {
+      this.lookAgain = true;
+      return;
+    }
+    // A page gone meanwhile has nothing to keep; the next read asks again and gets the failure.
+    this.ask().catch(() => undefined);
+  }
+
+  private ask(): Promise<NavigationHistory> {
+    const look = { generation: this.generation, answer: this.fetch() };
+    this.look = look;
+    const done = (): void => {
+      if (this.look !== look) return;
+      this.look = null;
+      if (this.lookAgain) {
+        this.lookAgain = false;
+        this.refresh();
+      }
+    };
+    look.answer.then((history) => {
+      if (this.generation === look.generation) this.known = history;
+      done();
+    }, done);
+    return look.answer;
+  }
+}
+
+/**
  * The history without one entry (the page's own empty start, which Chromium keeps until the
  * first document replaces it and the Android WebView never shows). On that entry, the position
  * is before the first.
