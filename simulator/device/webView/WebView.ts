@@ -195,7 +195,7 @@ export class WebView {
       });
       this.devTools.holdDocuments(sized);
       setTimeout(() => {
-        if (this.markSized === null) return;
+        if (this.markSized === null || this.closed) return;
         this.host.log('browser-size-missing', { viewId: this.viewId });
         this.sizeKnown();
       }, SIZE_AT_THE_LATEST_MS).unref();
