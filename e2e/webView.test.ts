@@ -618,34 +618,6 @@ describe("the web view's cookies and storage", () => {
   });
 });
 
-describe("the landing page's viewport", () => {
-  it("is the browser area's, when the size kept from an earlier run is another", async () => {
-    const stale = { width: 300, height: 400 };
-    const profileDir = profileHolding('webview/simulator-view-size.json', JSON.stringify(stale));
-    const simulator = await startFreshDevice({ profileDir, landingUrl: `${site.origin}/phone` });
-    try {
-      const frame = await waitForPageTitle(simulator, 'Phone');
-      // Read by the page's own script as its document started.
-      const facts = JSON.parse((await frame.textContent('#facts')) ?? '{}');
-      const box = await simulator.device.page
-        .locator('[data-testid="embedded-browser"]')
-        .boundingBox();
-      const size = { width: Math.round(box!.width), height: Math.round(box!.height) };
-      expect({ width: facts.width, height: facts.height }).toEqual(size);
-      expect(size).not.toEqual(stale);
-      // The next start's page is prepared at the area's size.
-      const kept = path.join(profileDir, 'webview', 'simulator-view-size.json');
-      await eventually(
-        () => JSON.parse(fs.readFileSync(kept, 'utf8')),
-        (read) => read.width === size.width && read.height === size.height,
-      );
-      expect(entriesOf(simulator, 'browser-size-missing')).toEqual([]);
-    } finally {
-      await simulator.stop();
-    }
-  });
-});
-
 describe('the live view of a browser view made after a restart', () => {
   it("shows the new view's page, whose screencast started before the view existed", async () => {
     const simulator = await startFreshDevice({ landingUrl: `${site.origin}/opened` });

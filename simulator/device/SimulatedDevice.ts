@@ -165,7 +165,7 @@ export class SimulatedDevice {
       'browser.attach': async ({ viewId, settings, viewport, pageScript }) => {
         await this.browsers.add(
           viewId,
-          WebView.open(this.engine, viewId, host, viewport ?? null, pageScript),
+          WebView.open(this.engine, viewId, host, viewport ?? PHONE, pageScript),
         );
         this.record('browser-created', { viewId, settings });
       },
@@ -178,11 +178,10 @@ export class SimulatedDevice {
       },
       'browser.operate': async ({ viewId, op, args }) =>
         (await this.browsers.ready(viewId)).operate(op, args),
-      // The app passes input on only once its attach is answered; its first size comes right
-      // behind the attach.
+      // The app passes input and sizes on only once its attach is answered.
       'browser.input': ({ viewId, event }) => this.browsers.get(viewId).input(event),
-      'browser.resize': async ({ viewId, width, height }) =>
-        (await this.browsers.ready(viewId)).resize({ width, height }),
+      'browser.resize': ({ viewId, width, height }) =>
+        this.browsers.get(viewId).resize({ width, height }),
     });
 
     // No request routing on the app's page: web pages live in the web view's own browser, the

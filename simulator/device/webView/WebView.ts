@@ -47,8 +47,6 @@ export interface WebViewHost {
 const DOWNLOADING_NOTE = 'Downloading';
 
 const SCREEN_AT_THE_LATEST_MS = 1_000;
-/** How long a view made without a size holds its documents for the app to send one. */
-const SIZE_AT_THE_LATEST_MS = 2_000;
 
 /**
  * A page script as react-native-webview runs one given as injectedJavaScriptBeforeContentLoaded:
@@ -89,8 +87,6 @@ function viewSize(viewport: { width: number; height: number }): { width: number;
  */
 export class WebView {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Set while a view made without a size waits for its first one. */
-  private markSized: (() => void) | null = null;
   private readonly screen: ScreenLink;
   private closed = false;
   /** Its renderer died; the app replaces the view. */
@@ -147,12 +143,11 @@ export class WebView {
     engine: WebViewEngine,
     viewId: number,
     host: WebViewHost,
-    /** null: the size comes in the view's first resize. */
-    viewport: { width: number; height: number } | null,
+    viewport: { width: number; height: number },
     pageScript?: string,
   ): Promise<WebView> {
     let view: WebView | null = null;
-    const size = viewport === null ? null : viewSize(viewport);
+    const size = viewSize(viewport);
     const taken = await engine.takePage(
       {
         hookEvent: (frameId, event) => view!.hookEvent(frameId, event),
@@ -186,20 +181,7 @@ export class WebView {
     return this.devTools.session;
   }
 
-  private wire(viewport: { width: number; height: number } | null): void {
-    if (viewport === null) {
-      // Its page is laid out at the last view's size; no document of it commits at another
-      // size than the area's, once the app has measured it.
-      const sized = new Promise<void>((resolve) => {
-        this.markSized = resolve;
-      });
-      this.devTools.holdDocuments(sized);
-      setTimeout(() => {
-        if (this.markSized === null || this.closed) return;
-        this.host.log('browser-size-missing', { viewId: this.viewId });
-        this.sizeKnown();
-      }, SIZE_AT_THE_LATEST_MS).unref();
-    }
+  private wire(viewport: { width: number; height: number }): void {
     this.devTools.attach(this.core);
     logPageMessages(this.page, (kind, data) => this.host.log(kind, data));
     // A new document of the page: nothing the one before was granted stays. (Its commit, not
@@ -212,11 +194,9 @@ export class WebView {
     }) as (params: never) => void);
     // The engine prepared the page (emulation, interception) before the view asked for it. The
     // app need not wait for the rest: its operations do, so nothing loads at another size.
-    if (viewport !== null) {
-      this.queue = this.resize(viewport).catch((error: unknown) =>
-        this.host.log('browser-resize-failed', { viewId: this.viewId, error: String(error) }),
-      );
-    }
+    this.queue = this.resize(viewport).catch((error: unknown) =>
+      this.host.log('browser-resize-failed', { viewId: this.viewId, error: String(error) }),
+    );
     // In case the app loads nothing for a while: the empty page is shown all the same.
     setTimeout(() => this.startScreen(), SCREEN_AT_THE_LATEST_MS).unref();
   }
@@ -280,21 +260,9 @@ export class WebView {
   /** Follows the browser area's size, as the WebView follows its view's bounds. */
   async resize(viewport: { width: number; height: number }): Promise<void> {
     const size = viewSize(viewport);
-    // The size the view started with is the one the next view's page is prepared at.
-    if (this.markSized !== null) this.engine.viewSized(size);
-    try {
-      const current = this.page.viewportSize();
-      if (current?.width === size.width && current.height === size.height) return;
-      await this.page.setViewportSize(size);
-    } finally {
-      this.sizeKnown();
-    }
-  }
-
-  private sizeKnown(): void {
-    const mark = this.markSized;
-    this.markSized = null;
-    mark?.();
+    const current = this.page.viewportSize();
+    if (current?.width === size.width && current.height === size.height) return;
+    await this.page.setViewportSize(size);
   }
 
   /** Pointer, touch, wheel and key events of the browser area, passed on to the page. */

@@ -309,22 +309,18 @@ export class WebViewEngine {
   /** A fresh page for a new browser view (one is kept ready, so a view starts at once). */
   async takePage(
     owner: EnginePageOwner,
-    viewport: { width: number; height: number } | null,
+    viewport: { width: number; height: number },
   ): Promise<EnginePage> {
-    if (viewport !== null) this.viewSized(viewport);
+    const known = this.lastViewport;
+    if (known?.width !== viewport.width || known.height !== viewport.height) {
+      this.lastViewport = viewport;
+      void keepViewSize(this.viewSizeFile, viewport, this.log);
+    }
     const ready = this.spare;
     this.spare = null;
     const taken = ready !== null ? await ready : await this.prepare(await this.context.newPage());
     this.owners.set(taken.page, owner);
     return taken;
-  }
-
-  /** A view's size, which the next spare page is laid out at (across runs too). */
-  viewSized(viewport: { width: number; height: number }): void {
-    const known = this.lastViewport;
-    if (known?.width === viewport.width && known.height === viewport.height) return;
-    this.lastViewport = viewport;
-    void keepViewSize(this.viewSizeFile, viewport, this.log);
   }
 
   /** The view is gone with its app process; its page goes, the web data stays. */

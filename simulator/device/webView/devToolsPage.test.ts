@@ -142,26 +142,6 @@ test("a tap's document request is asked about with Chromium's gesture mark, fetc
   expect(heard.at(-1)).toEqual({ name: 'onLoadStop', args: [url] });
 });
 
-test('documents held until the view has its size go on once it has, in their order; later ones at once', async () => {
-  const { session, page, heard } = setUp();
-  let sized = () => undefined as void;
-  page.holdDocuments(new Promise<void>((resolve) => (sized = resolve)));
-  const asked = () =>
-    heard
-      .filter((call) => call.name === 'shouldOverrideUrlLoading')
-      .map((call) => new URL((call.args[0] as { request: { url: string } }).request.url).pathname);
-  session.emit('Fetch.requestPaused', paused('r1', `${origin}/first`));
-  session.emit('Fetch.requestPaused', paused('r2', `${origin}/second`));
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(asked()).toEqual([]);
-  expect(session.sent).toEqual([]);
-  sized();
-  await until(asked, (paths) => paths.length === 2);
-  expect(asked()).toEqual(['/first', '/second']);
-  session.emit('Fetch.requestPaused', paused('r3', `${origin}/third`));
-  expect(asked()).toEqual(['/first', '/second', '/third']);
-});
-
 test('a request without a gesture mark, or one whose mark was taken, has none', async () => {
   const { session, heard } = setUp('cancel');
   session.emit(

@@ -93,8 +93,6 @@ export class DevToolsPage implements CorePage {
    */
   private readonly announced = new Map<string, AnnouncedDocument>();
   private closed = false;
-  /** Until it settles, the page's held documents wait (null: they go on at once). */
-  private documentsHeld: Promise<void> | null = null;
   private readonly historyCache = new HistoryCache(
     () =>
       this.whileAttached(() =>
@@ -154,14 +152,10 @@ export class DevToolsPage implements CorePage {
       const held = new PausedDocument(this.session, event);
       if (held.networkId !== null) this.announced.delete(held.networkId);
       const isMainFrame = event.frameId === this.mainFrameId;
-      const hasGesture = this.gestureOf(held);
-      const route = () =>
-        core.route(held, isMainFrame, hasGesture).catch((error: unknown) => {
-          logIgnored(this.log, `routing the document request for ${held.url.slice(0, 200)}`, error);
-          return held.abort();
-        });
-      if (this.documentsHeld === null) void route();
-      else void this.documentsHeld.then(route);
+      void core.route(held, isMainFrame, this.gestureOf(held)).catch((error: unknown) => {
+        logIgnored(this.log, `routing the document request for ${held.url.slice(0, 200)}`, error);
+        return held.abort();
+      });
     });
     // Any frame's navigation may add, drop or move the page's history entries.
     on('Page.frameStartedNavigating', () => this.historyCache.changed(false));
@@ -252,14 +246,6 @@ export class DevToolsPage implements CorePage {
 
   close(): void {
     this.closed = true;
-  }
-
-  /** The page's document requests wait until `ready` settles; those made later do not. */
-  holdDocuments(ready: Promise<void>): void {
-    const held = ready.then(() => {
-      if (this.documentsHeld === held) this.documentsHeld = null;
-    });
-    this.documentsHeld = held;
   }
 
   // ---- the core's commands ----

@@ -255,6 +255,7 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
       const attaching = channel.call('browser.attach', {
         viewId: id,
         settings: describeSettings(latest.current.initialSettings),
+        viewport: sizeOf(),
         ...(latest.current.pageScript === undefined
           ? {}
           : { pageScript: latest.current.pageScript }),
@@ -273,13 +274,6 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
           () => null,
           (error: unknown) => ({ error }),
         );
-      // The area's size goes behind the load: its first read lays the whole screen out (some
-      // 5 ms), which the landing load need not wait for. The view holds its first document
-      // until the size is in.
-      const sizing = channel.call('browser.resize', { viewId: id, ...sizeOf() }).then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
       void (async () => {
         try {
           await attaching;
@@ -288,9 +282,8 @@ export function createScreencastBrowser(channel: Channel): EmbeddedBrowser {
           resized.observe(element);
           if (first) latest.current.callbacks.onBrowserCreated(controller);
           frameWorker();
-          for (const failed of await Promise.all([sizing, initialLoad])) {
-            if (failed !== null) report(failed.error);
-          }
+          const failed = await initialLoad;
+          if (failed !== null) report(failed.error);
         } catch (error) {
           report(error);
         } finally {

@@ -183,16 +183,12 @@ export interface RealmOperations {
     { status: number }
   >;
   'http.close': Op<{ connection: number }, void>;
-  /**
-   * The viewport is the browser area's size in CSS pixels. Without it, the view starts at the
-   * size the last view had, its size comes in a resize behind the attach, and the view's first
-   * document waits for that.
-   */
+  /** The viewport is the browser area's size in CSS pixels. */
   'browser.attach': Op<
     {
       viewId: number;
       settings: Record<string, unknown>;
-      viewport?: { width: number; height: number };
+      viewport: { width: number; height: number };
       /** Run in every page's main frame before its own scripts (BrowserViewProps). */
       pageScript?: string;
     },
