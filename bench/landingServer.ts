@@ -21,23 +21,43 @@ export interface SeenRequest {
   mono: number;
 }
 
+/** Where an element is in its page's viewport, in CSS pixels. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** A mark a page of the landing site sent about itself, in its own clock (the same wall clock). */
 export interface PageMark {
   event: string;
   path: string;
   at: number;
+  /** With `painted`: where each element with an id is, by its id. */
+  boxes?: Record<string, Box>;
 }
 
 const PAGE_SCRIPT = `
 <script>
-  function send(event) {
-    var mark = { event: event, path: location.pathname, at: Date.now() };
+  function send(event, boxes) {
+    var mark = { event: event, path: location.pathname, at: Date.now(), boxes: boxes };
     navigator.sendBeacon('/mark', JSON.stringify(mark));
+  }
+  // Where the page's elements are, so that the runner aims a tap without a DevTools look into
+  // the page just before it, which no finger makes.
+  function boxes() {
+    var found = {};
+    document.querySelectorAll('[id]').forEach(function (element) {
+      var box = element.getBoundingClientRect();
+      found[element.id] = { x: box.x, y: box.y, width: box.width, height: box.height };
+    });
+    return found;
   }
   addEventListener('pageshow', function () {
     send('pageshow');
     // A frame drawn after the one that holds the page: it is on the screen.
-    requestAnimationFrame(function () { requestAnimationFrame(function () { send('painted'); }); });
+    requestAnimationFrame(function () { requestAnimationFrame(function () { send('painted', boxes()); }); });
   });
 </script>`;
 
@@ -125,6 +145,20 @@ export class LandingServer {
       timeoutMs,
       `a ${event} mark of ${pathname}`,
     );
+  }
+
+  /**
+   * Where the element `id` is in the page at `pathname` as last drawn, from the newest `painted`
+   * mark of that page after `since` (waiting for one).
+   */
+  async shownBox(pathname: string, id: string, since: number): Promise<Box> {
+    await this.markAfter('painted', pathname, since);
+    const mark = this.marks.findLast(
+      (seen) => seen.event === 'painted' && seen.path === pathname && seen.at >= since,
+    );
+    const box = mark?.boxes?.[id];
+    if (box === undefined) throw new Error(`No #${id} on ${pathname} as drawn.`);
+    return box;
   }
 
   private waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {

@@ -40,7 +40,7 @@ import {
 } from './bundleSize';
 import { cpuTimes, stolenShare } from './cpuSteal';
 import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout';
-import { LandingServer, now } from './landingServer';
+import { type Box, LandingServer, now } from './landingServer';
 import { notificationCost } from './notifications';
 import { chromiumMemory } from './processMemory';
 import {
@@ -73,6 +73,8 @@ const PLATFORM_CALLS = 30;
 const PAGE_REQUESTS = 20;
 /** Link taps and backs per run without a configuration delay. */
 const ROUND_TRIPS = 3;
+/** One frame of the pages' 60 Hz. */
+const FRAME_MS = 1000 / 60;
 /** The first and last navigations of the long series that its growth compares. */
 const LONG_ENDS = 20;
 // A third launch too: Chromium keeps the code it compiled for a script from its second load on.
@@ -280,6 +282,10 @@ async function toPageshow(
   pathname: string,
   move: () => Promise<void>,
 ): Promise<number> {
+  // Chromium lets DevTools input in by the page's frames. A move sent as soon as the page told
+  // of a drawn frame would always come at the same point of the next one (a relayed link tap
+  // took 43-45 ms so, against 48-49 ms at any point); a finger comes at any point.
+  await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
   const started = now();
   await move();
   const shown = await landing.markAfter('pageshow', pathname, started);
@@ -296,41 +302,45 @@ interface Point {
 
 /** What a person does on each side: a finger on a point of the screen, and the back action. */
 interface Moves {
-  /** Where the element of the shown page is on the screen. */
-  point(selector: string): Promise<Point>;
+  /** Where the middle of an element of the shown page, at `box` in its viewport, is on the screen. */
+  point(box: Box): Point;
   tap(point: Point): Promise<void>;
   goBack(): Promise<void>;
 }
 
-function centre(box: { x: number; y: number; width: number; height: number }): Point {
+function centre(box: Box): Point {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /**
  * The moves that take the user to the next page and back, a few times; in the third run, the
  * long series of link taps; then to a page with a frame in a frame (to the innermost frame's
- * pageshow). Where the links are is looked up before each tap's clock starts.
+ * pageshow). Where the links are comes from the page's own `painted` mark, before each tap's
+ * clock starts.
  */
 async function navigations(
   landing: LandingServer,
   target: Target,
   moves: Moves,
   long: number,
+  since: number,
 ): Promise<void> {
+  const point = async (pathname: string, id: string) =>
+    moves.point(await landing.shownBox(pathname, id, since));
   for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
-    const next = await moves.point('#next');
+    const next = await point('/', 'next');
     record(target, 'navigation', await toPageshow(landing, '/next', () => moves.tap(next)));
     record(target, 'back', await toPageshow(landing, '/', moves.goBack));
   }
   // The page's own back, tapped: no app and no DevTools history calls in it.
   for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
-    const next = await moves.point('#next');
+    const next = await point('/', 'next');
     await toPageshow(landing, '/next', () => moves.tap(next));
-    const back = await moves.point('#history-back');
+    const back = await point('/next', 'history-back');
     record(target, 'backInPage', await toPageshow(landing, '/', () => moves.tap(back)));
   }
-  if (long > 0) await longSeries(landing, target, moves, long);
-  const framed = await moves.point('#framed');
+  if (long > 0) await longSeries(landing, target, moves, long, point);
+  const framed = await point('/', 'framed');
   record(
     target,
     'framedNavigation',
@@ -344,10 +354,11 @@ async function longSeries(
   target: Target,
   moves: Moves,
   count: number,
+  point: (pathname: string, id: string) => Promise<Point>,
 ): Promise<void> {
-  const toNext = await moves.point('#next');
+  const toNext = await point('/', 'next');
   const times = [await toPageshow(landing, '/next', () => moves.tap(toNext))];
-  const toLanding = await moves.point('#back');
+  const toLanding = await point('/next', 'back');
   while (times.length < count) {
     const forth = times.length % 2 === 0;
     times.push(
@@ -370,9 +381,10 @@ async function afterLanding(
   memoryDir: string,
   run: Run,
   long: number,
+  since: number,
 ): Promise<void> {
   record(target, 'pageRequest', await pageRequests(frame));
-  await navigations(landing, target, moves, run === 'third' ? long : 0);
+  await navigations(landing, target, moves, run === 'third' ? long : 0, since);
   const memory = chromiumMemory(memoryDir);
   record(target, 'pssMiB', memory.pssKiB / 1024);
   record(target, 'processes', memory.processes);
@@ -481,8 +493,10 @@ async function appRun(
     if (delayMs === 0) {
       const calls = await target.checkout!.platformCalls(page, PLATFORM_CALLS);
       if (calls !== null) record(target, 'platformCall', median(calls));
-      const browserArea = page.locator('[data-testid="embedded-browser"]');
-      // The toolbar's Back is pressed where it is, as a finger would.
+      // Where the browser area and the toolbar's Back are, looked up once: the screen's layout
+      // stays, and a look just before a tap would change when the tap gets in.
+      const area = await page.locator('[data-testid="embedded-browser"]').boundingBox();
+      if (area === null) throw new Error('The app has no browser area on screen.');
       const back = await page.locator('[role="button"][aria-label="Back"]').boundingBox();
       if (back === null) throw new Error('The toolbar has no Back button on screen.');
       await afterLanding(
@@ -490,14 +504,9 @@ async function appRun(
         target,
         frame,
         {
-          async point(selector) {
-            const [outer, inner] = await Promise.all([
-              browserArea.boundingBox(),
-              frame.locator(selector).boundingBox(),
-            ]);
-            if (outer === null || inner === null) throw new Error(`No ${selector} on screen.`);
+          point(inner) {
             const { x, y } = centre(inner);
-            return { x: outer.x + x, y: outer.y + y };
+            return { x: area.x + x, y: area.y + y };
           },
           tap: ({ x, y }) => page.touchscreen.tap(x, y),
           goBack: () => page.touchscreen.tap(centre(back).x, centre(back).y),
@@ -505,6 +514,7 @@ async function appRun(
         profileDir,
         run,
         long,
+        launchedAt,
       );
       record(target, 'jsHeapMiB', await jsHeapMiB(page));
       // What the live view adds to what a person sees: a checkout without it logs nothing.
@@ -657,11 +667,7 @@ async function pageRun(
       target,
       page.mainFrame(),
       {
-        async point(selector) {
-          const box = await page.locator(selector).boundingBox();
-          if (box === null) throw new Error(`No ${selector} on screen.`);
-          return centre(box);
-        },
+        point: centre,
         tap: ({ x, y }) => page.touchscreen.tap(x, y),
         goBack: async () => {
           await page.goBack({ waitUntil: 'commit' });
@@ -670,6 +676,7 @@ async function pageRun(
       dataDir,
       run,
       long,
+      launchedAt,
     );
     record(target, 'jsHeapMiB', await jsHeapMiB(page));
     if (session !== null) {
@@ -709,12 +716,11 @@ async function fetchedRoundTrips(
   moves: { tap(next: Point): Promise<void>; goBack(): Promise<void> },
 ): Promise<void> {
   // The runs before end on the page with frames.
+  const started = now();
   await toPageshow(landing, '/', async () => {
     await page.goto(`${landing.origin}/?sub2=bare&sub6=bare`, { waitUntil: 'commit' });
   });
-  const box = await page.locator('#next').boundingBox();
-  if (box === null) throw new Error('No #next on screen.');
-  const next = centre(box);
+  const next = centre(await landing.shownBox('/', 'next', started));
   mode.fetchDocuments = true;
   try {
     for (let trip = 0; trip < ROUND_TRIPS; trip += 1) {
