@@ -1021,13 +1021,21 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
     [floor],
   );
   against('      back, by a button on that page', 'back', 'backRelayed', [floor]);
-  // What the targets against the bare page leave at most, set against what the design cannot save.
+  // What the targets leave at most, set against what the design cannot save: back is set
+  // against the bare page, the link tap against the floor.
   rows.push([
     '        that floor against the bare page: link tap, back',
     ...targets.map((target) =>
       target === floor
         ? `${compareKeys(floor, 'navigationRelayed', bare, 'navigation')}, ${compareKeys(floor, 'backRelayed', bare, 'back')}`
         : '',
+    ),
+    ...apps.flatMap(() => ['', '']),
+  ]);
+  rows.push([
+    '        that floor against the floor page: link tap',
+    ...targets.map((target) =>
+      target === floor ? compareKeys(floor, 'navigationRelayed', floor, 'navigation') : '',
     ),
     ...apps.flatMap(() => ['', '']),
   ]);
