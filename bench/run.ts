@@ -43,6 +43,7 @@ import { loadCheckout, type Checkout, type SimulatorUnderTest } from './checkout
 import { type Box, LandingServer, now } from './landingServer';
 import { notificationCost } from './notifications';
 import { chromiumMemory } from './processMemory';
+import { RelayPicture, relayHostPage } from './relayPicture';
 import {
   mappedScripts,
   profileClassifier,
@@ -733,26 +734,10 @@ async function fetchedRoundTrips(
 }
 
 /**
- * The host page of the relayed floor: the page's picture would be here, and each touch on it goes
- * to Node by a binding, as the app's browser area sends it over its channel; a Back button that
- * responds to the click, as the toolbar's does.
- */
-const RELAY_HOST = `<!doctype html><meta name="viewport" content="width=device-width">
-<style>html, body { margin: 0; height: 100%; } #area { position: fixed; inset: 0; touch-action: none; }
-#back { position: fixed; right: 0; bottom: 0; width: 56px; height: 56px; }</style>
-<div id="area"></div><button id="back" type="button">Back</button>
-<script>
-  const area = document.getElementById('area');
-  const touch = (type) => (event) => relay(JSON.stringify({ type, x: event.clientX, y: event.clientY }));
-  area.addEventListener('pointerdown', touch('touchStart'));
-  area.addEventListener('pointerup', touch('touchEnd'));
-  document.getElementById('back').addEventListener('click', () => relay(JSON.stringify({ type: 'back' })));
-</script>`;
-
-/**
  * The floor as this web view shows it, without the app: the floor page's picture is in another
- * browser's page, a tap there reaches the page through Node and DevTools input, and a button there
- * has Node step back in the page's history through DevTools. Its documents are fetched by Node.
+ * browser's page (its screencast frames sent there and drawn, as on the app's screen), a tap there
+ * reaches the page through Node and DevTools input, and a button there has Node step back in the
+ * page's history through DevTools. Its documents are fetched by Node.
  * What the app adds beyond it is its own: React's handlers, the channel's protocol, the policy's
  * question, the web view's bookkeeping.
  */
@@ -763,40 +748,48 @@ async function relayedFloor(
   session: CDPSession,
   mode: { fetchDocuments: boolean },
 ): Promise<void> {
-  await inHostBrowser('bench-relay-', async (hostPage, _dir, host) => {
-    const hostSession = await host.newCDPSession(hostPage);
-    hostSession.on('Runtime.bindingCalled', ({ payload }) => {
-      const event = JSON.parse(payload) as { type: string; x: number; y: number };
-      if (event.type === 'back') {
-        void (async () => {
-          const history = (await session.send('Page.getNavigationHistory')) as {
-            currentIndex: number;
-            entries: { id: number }[];
-          };
-          const entry = history.entries[history.currentIndex - 1];
-          if (entry !== undefined) {
-            await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-          }
-        })().catch((error: unknown) => say(`relayed back failed: ${String(error)}`));
-        return;
-      }
-      void session
-        .send('Input.dispatchTouchEvent', {
-          type: event.type as 'touchStart' | 'touchEnd',
-          touchPoints: event.type === 'touchEnd' ? [] : [{ x: event.x, y: event.y, id: 0 }],
-        })
-        .catch((error: unknown) => say(`relayed touch failed: ${String(error)}`));
+  const picture = await RelayPicture.start();
+  const stopPicture = picture.forward(session);
+  try {
+    await inHostBrowser('bench-relay-', async (hostPage, _dir, host) => {
+      const hostSession = await host.newCDPSession(hostPage);
+      hostSession.on('Runtime.bindingCalled', ({ payload }) => {
+        const event = JSON.parse(payload) as { type: string; x: number; y: number };
+        if (event.type === 'back') {
+          void (async () => {
+            const history = (await session.send('Page.getNavigationHistory')) as {
+              currentIndex: number;
+              entries: { id: number }[];
+            };
+            const entry = history.entries[history.currentIndex - 1];
+            if (entry !== undefined) {
+              await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+            }
+          })().catch((error: unknown) => say(`relayed back failed: ${String(error)}`));
+          return;
+        }
+        void session
+          .send('Input.dispatchTouchEvent', {
+            type: event.type as 'touchStart' | 'touchEnd',
+            touchPoints: event.type === 'touchEnd' ? [] : [{ x: event.x, y: event.y, id: 0 }],
+          })
+          .catch((error: unknown) => say(`relayed touch failed: ${String(error)}`));
+      });
+      await hostSession.send('Runtime.addBinding', { name: 'relay' });
+      await hostPage.setContent(relayHostPage(picture.url));
+      await hostPage.evaluate('window.pictureOpen');
+      const backBox = await hostPage.locator('#back').boundingBox();
+      if (backBox === null) throw new Error('No Back on the host page.');
+      const back = centre(backBox);
+      await fetchedRoundTrips(landing, target, page, mode, ['navigationRelayed', 'backRelayed'], {
+        tap: (next) => hostPage.touchscreen.tap(next.x, next.y),
+        goBack: () => hostPage.touchscreen.tap(back.x, back.y),
+      });
     });
-    await hostSession.send('Runtime.addBinding', { name: 'relay' });
-    await hostPage.setContent(RELAY_HOST);
-    const backBox = await hostPage.locator('#back').boundingBox();
-    if (backBox === null) throw new Error('No Back on the host page.');
-    const back = centre(backBox);
-    await fetchedRoundTrips(landing, target, page, mode, ['navigationRelayed', 'backRelayed'], {
-      tap: (next) => hostPage.touchscreen.tap(next.x, next.y),
-      goBack: () => hostPage.touchscreen.tap(back.x, back.y),
-    });
-  });
+  } finally {
+    stopPicture();
+    await picture.close();
+  }
 }
 
 async function repetition(
@@ -1015,7 +1008,7 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   );
   against('      back', 'back', 'backFetched', [floor]);
   against(
-    "    floor shown in a second browser's page, as the web view is (tap relayed by Node, Back by DevTools): link tap",
+    "    floor shown in a second browser's page, as the web view is (its picture drawn there, tap relayed by Node, Back by DevTools): link tap",
     'navigation',
     'navigationRelayed',
     [floor],
