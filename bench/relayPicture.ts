@@ -31,7 +31,8 @@ function pictureWorker(socketUrl: string): string {
         if (sequence < drawn || renderer === null) { bitmap.close(); return; }
         drawn = sequence;
         renderer.transferFromImageBitmap(bitmap);
-      });
+      // A frame that does not decode leaves the one before on the canvas.
+      }, () => undefined);
     };
     socket.onopen = () => postMessage('open');
   `;
