@@ -1016,22 +1016,20 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
   against('      back, by a button on that page', 'back', 'backRelayed', [floor]);
   // What the targets leave at most, set against what the design cannot save: back is set
   // against the bare page, the link tap against the floor.
-  rows.push([
+  const floorLine = (label: string, text: string) =>
+    rows.push([
+      label,
+      ...targets.map((target) => (target === floor ? text : '')),
+      ...apps.flatMap(() => ['', '']),
+    ]);
+  floorLine(
     '        that floor against the bare page: link tap, back',
-    ...targets.map((target) =>
-      target === floor
-        ? `${compareKeys(floor, 'navigationRelayed', bare, 'navigation')}, ${compareKeys(floor, 'backRelayed', bare, 'back')}`
-        : '',
-    ),
-    ...apps.flatMap(() => ['', '']),
-  ]);
-  rows.push([
+    `${compareKeys(floor, 'navigationRelayed', bare, 'navigation')}, ${compareKeys(floor, 'backRelayed', bare, 'back')}`,
+  );
+  floorLine(
     '        that floor against the floor page: link tap',
-    ...targets.map((target) =>
-      target === floor ? compareKeys(floor, 'navigationRelayed', floor, 'navigation') : '',
-    ),
-    ...apps.flatMap(() => ['', '']),
-  ]);
+    compareKeys(floor, 'navigationRelayed', floor, 'navigation'),
+  );
   rows.push(
     row(
       "  link tap to a page with a frame in a frame, to the inner frame's",
