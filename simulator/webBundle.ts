@@ -17,6 +17,8 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'package.json',
+  // A patched package's code is in the bundle too.
+  'patches',
 ];
 const SKIPPED = /(\.test\.tsx?$|__snapshots__)/;
 // Part of the build's hash: a new layout of the build folder (such as its compressed copies)
