@@ -17,7 +17,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'package.json',
-  // A patched package's code is in the bundle too.
+  // A patch to a package that the bundle holds changes the bundle.
   'patches',
 ];
 const SKIPPED = /(\.test\.tsx?$|__snapshots__)/;
