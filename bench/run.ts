@@ -91,10 +91,6 @@ const RUNS_WITHOUT_DELAY: readonly Run[] = ['fresh', 'later', 'third'];
 
 type Kind = 'app' | 'bare' | 'floor';
 
-// Start-up's split is a few milliseconds read from 0.1 ms samples: with one profiled launch per
-// repetition, two sides of the same code came 1.5-2 ms apart in one run.
-const PROBE_RUNS = 3;
-
 /** What a phone runs too, in its own form: the start-up figure that the 20 ms is held against. */
 const HELD_SHARES: readonly Share[] = ['app', 'React', 'react-native-web'];
 const SHARE_LABELS: Record<Share, string> = {
@@ -817,9 +813,7 @@ async function repetition(
       long,
     );
   }
-  for (let probe = 0; probe < PROBE_RUNS; probe += 1) {
-    await probeRun(target, landing, path.join(scratch, `${target.name}-0`));
-  }
+  await probeRun(target, landing, path.join(scratch, `${target.name}-0`));
 }
 
 /**
@@ -962,7 +956,7 @@ function report(targets: Target[], bundles: Bundles, reps: number, long: number)
     rows.push(row("    first paint in the web view's page", `phase.${key}.painted`, null));
     rows.push(row("    first paint on the app's screen", `phase.${key}.shown`, null));
   }
-  section('Start-up before the landing request (three later runs each time, with a CPU profile)');
+  section('Start-up before the landing request (later run, with a CPU profile)');
   rows.push(row('  platform calls waited for one after another, simulator', 'startCalls', null, 0));
   rows.push(row('  platform calls made in all', 'startCallsAll', null, 0));
   rows.push(
